@@ -1,0 +1,55 @@
+import type { ExpoConfig } from 'expo/config';
+
+import { withLightMaterialTheme, withNoBackupAndNoCleartext, withReleaseSigning } from './config/android-plugins';
+import { deriveLightScheme } from './config/material-theme';
+import { parsePortalHost } from './config/portal-host';
+
+const BRAND_GREEN = '#1B6B3A';
+const BACKGROUND = '#F4F7F4';
+
+// Everything Android grants or the template declares beyond INTERNET; a page's
+// request for camera, microphone or location is then always denied.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+];
+
+// What the running app reads from its embedded config (src/config.ts).
+export type AppExtra = { portalHost: string; brandGreen: string; background: string };
+
+// Evaluated by `expo config`, prebuild, export and every Gradle build alike, so
+// PORTAL_HOST is read here and nowhere else.
+export default (): ExpoConfig => {
+  const { host, isPlaceholder } = parsePortalHost(process.env.PORTAL_HOST);
+  if (isPlaceholder) {
+    console.warn(`PORTAL_HOST is not set: building for the placeholder host ${host}.`);
+  }
+  const extra: AppExtra = { portalHost: host, brandGreen: BRAND_GREEN, background: BACKGROUND };
+  return {
+    name: 'LORVAN QTV',
+    slug: 'lorvan-qtv',
+    version: '1.0.0',
+    platforms: ['android'],
+    icon: './assets/icon.png',
+    backgroundColor: BACKGROUND,
+    android: {
+      package: 'id.lorvan.qtv',
+      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND_GREEN },
+      blockedPermissions: BLOCKED_PERMISSIONS,
+      allowBackup: false,
+    },
+    plugins: [
+      ['expo-splash-screen', { backgroundColor: BACKGROUND, image: './assets/splash-icon.png', imageWidth: 160 }],
+      [withLightMaterialTheme, deriveLightScheme(BRAND_GREEN)],
+      withNoBackupAndNoCleartext,
+      withReleaseSigning,
+    ],
+    extra,
+  };
+};

@@ -1,0 +1,138 @@
+// @ts-check
+const {
+  AndroidConfig,
+  withAndroidColors,
+  withAndroidManifest,
+  withAndroidStyles,
+  withAppBuildGradle,
+  withDangerousMod,
+} = require('expo/config-plugins');
+const fs = require('node:fs');
+const path = require('node:path');
+
+/** @typedef {import('expo/config-plugins').ConfigPlugin} ConfigPlugin */
+
+// The light parent keeps the window, the web view's native dialogs and its
+// pages (prefers-color-scheme) light when the phone is in dark mode.
+/** @type {import('expo/config-plugins').ConfigPlugin<{ primary: string, primaryContainer: string }>} */
+const withLightMaterialTheme = (config, scheme) => {
+  config = withAndroidColors(config, (mod) => {
+    const colors = [
+      ['colorPrimary', scheme.primary],
+      ['colorAccent', scheme.primary],
+      ['textColorHighlight', scheme.primaryContainer],
+    ];
+    for (const [name, value] of colors) {
+      mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, { name, value });
+    }
+    return mod;
+  });
+  return withAndroidStyles(config, (mod) => {
+    const parent = { name: 'AppTheme', parent: 'Theme.AppCompat.Light.NoActionBar' };
+    const theme = AndroidConfig.Styles.getAppThemeGroup();
+    const style = mod.modResults.resources.style?.find((s) => s.$.name === theme.name);
+    if (style) style.$.parent = parent.parent;
+    for (const [name, color] of [
+      ['colorAccent', 'colorAccent'],
+      ['android:textColorHighlight', 'textColorHighlight'],
+    ]) {
+      mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
+        add: true,
+        parent: theme,
+        name,
+        value: `@color/${color}`,
+      });
+    }
+    return mod;
+  });
+};
+
+// The web view's cookies and storage hold the member's session: keep them out
+// of cloud backup (Android 11 and older read backup_rules, 12 and newer
+// data_extraction_rules) and out of device-to-device transfer.
+const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+const excludeAll = DOMAINS.map((d) => `    <exclude domain="${d}" path="."/>`).join('\n');
+const RULES = {
+  'backup_rules.xml': `<?xml version="1.0" encoding="utf-8"?>
+<full-backup-content>
+${excludeAll.replace(/^  /gm, '')}
+</full-backup-content>
+`,
+  'data_extraction_rules.xml': `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+  <cloud-backup>
+${excludeAll}
+  </cloud-backup>
+  <device-transfer>
+${excludeAll}
+  </device-transfer>
+</data-extraction-rules>
+`,
+};
+
+/** @type {ConfigPlugin} */
+const withNoBackupAndNoCleartext = (config) => {
+  config = withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const dir = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      fs.mkdirSync(dir, { recursive: true });
+      for (const [file, text] of Object.entries(RULES)) fs.writeFileSync(path.join(dir, file), text);
+      return mod;
+    },
+  ]);
+  return withAndroidManifest(config, (mod) => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    Object.assign(app.$, {
+      'android:fullBackupContent': '@xml/backup_rules',
+      'android:dataExtractionRules': '@xml/data_extraction_rules',
+      'android:usesCleartextTraffic': 'false',
+    });
+    return mod;
+  });
+};
+
+const SIGNING_PROPERTIES = [
+  'LORVAN_UPLOAD_STORE_FILE',
+  'LORVAN_UPLOAD_STORE_PASSWORD',
+  'LORVAN_UPLOAD_KEY_ALIAS',
+  'LORVAN_UPLOAD_KEY_PASSWORD',
+];
+
+const RELEASE_SIGNING = `
+// Release builds are signed with the builder's own upload key, given as Gradle
+// properties or environment variables; nothing of it is committed or printed.
+def lorvanSigning = ${JSON.stringify(SIGNING_PROPERTIES).replace(/"/g, "'")}.collectEntries { [(it): findProperty(it) ?: System.getenv(it)] }
+def lorvanMissing = lorvanSigning.findAll { !it.value }.keySet()
+if (lorvanMissing.isEmpty()) {
+    android.signingConfigs.create('release') {
+        storeFile file(lorvanSigning.LORVAN_UPLOAD_STORE_FILE)
+        storePassword lorvanSigning.LORVAN_UPLOAD_STORE_PASSWORD
+        keyAlias lorvanSigning.LORVAN_UPLOAD_KEY_ALIAS
+        keyPassword lorvanSigning.LORVAN_UPLOAD_KEY_PASSWORD
+    }
+    android.buildTypes.release.signingConfig android.signingConfigs.release
+} else if (lorvanMissing.size() < lorvanSigning.size()) {
+    throw new GradleException("Release signing is half set: \${lorvanMissing.join(', ')} not given. Set all of \${lorvanSigning.keySet().join(', ')}, or none.")
+}
+// Checked once the tasks are known, so that a signing set up by EAS Build still counts.
+gradle.taskGraph.whenReady { graph ->
+    def packagesRelease = graph.allTasks.any { it.project == project && it.name ==~ /(package|sign)Release(Bundle)?/ }
+    if (packagesRelease && android.buildTypes.release.signingConfig == null) {
+        throw new GradleException("A release build needs the upload key: set \${lorvanSigning.keySet().join(', ')} as Gradle properties or environment variables (see the README).")
+    }
+}
+`;
+
+/** @type {ConfigPlugin} */
+const withReleaseSigning = (config) =>
+  withAppBuildGradle(config, (mod) => {
+    const debugSigned = /(release \{\n)(?:\s*\/\/.*\n)*\s*signingConfig signingConfigs\.debug\n/;
+    if (!debugSigned.test(mod.modResults.contents)) {
+      throw new Error('withReleaseSigning: the release build type of app/build.gradle no longer has the expected debug signing line; update config/android-plugins.js.');
+    }
+    mod.modResults.contents = mod.modResults.contents.replace(debugSigned, '$1') + RELEASE_SIGNING;
+    return mod;
+  });
+
+module.exports = { withLightMaterialTheme, withNoBackupAndNoCleartext, withReleaseSigning, SIGNING_PROPERTIES };

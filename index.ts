@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { LorvanApp } from './src/app/lorvan-app';
+
+registerRootComponent(LorvanApp);

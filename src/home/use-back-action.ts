@@ -1,0 +1,36 @@
+import { useEffect } from 'react';
+import { BackHandler } from 'react-native';
+
+import type { WebViewController } from './use-web-home-state';
+
+// Back walks the web history and leaves the app only when none is left.
+export function useBackAction(c: WebViewController) {
+  useEffect(() => {
+    let mounted = true;
+
+    // Whether the app may be left.
+    const onBack = async () => {
+      if (await c.canGoBack()) {
+        c.goBack();
+        return false;
+      }
+      return true;
+    };
+
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onBack().then(
+        (leave) => {
+          if (leave && mounted) BackHandler.exitApp();
+        },
+        // The web view could not be asked: this press does nothing.
+        () => {},
+      );
+      // Always taken, so React Native never closes the screen by itself.
+      return true;
+    });
+    return () => {
+      mounted = false;
+      subscription.remove();
+    };
+  }, [c]);
+}

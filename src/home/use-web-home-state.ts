@@ -1,0 +1,123 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppState } from 'react-native';
+import type WebView from 'react-native-webview';
+import type {
+  WebViewErrorEvent,
+  WebViewEvent,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { START_URL } from '../config';
+
+// A page that crashes the renderer on every load is recreated this often at
+// most; after that the member brings it back by returning to the app.
+const RECREATIONS_PER_WINDOW = 3;
+const RECREATION_WINDOW_MS = 60_000;
+
+/** The screen's handle on its web view: history for the back action. */
+export type WebViewController = {
+  /** Rejects while the web view's renderer is gone and it cannot be asked. */
+  canGoBack(): Promise<boolean>;
+  goBack(): void;
+};
+
+export type WebViewEvents = {
+  onLoadStart(event: WebViewNavigationEvent): void;
+  onLoadEnd(event: WebViewNavigationEvent | WebViewErrorEvent): void;
+  onLoadProgress(event: WebViewProgressEvent): void;
+  onError(event: WebViewErrorEvent): void;
+  onHttpError(event: WebViewEvent): void;
+  onRenderProcessGone(): void;
+};
+
+type Generation = { key: number; source: { uri: string } };
+
+export function useWebHomeState() {
+  const [loading, setLoading] = useState(true);
+  const [generation, setGeneration] = useState<Generation>({ key: 0, source: { uri: START_URL } });
+  const webView = useRef<WebView>(null);
+  // The library has no history query, so the answer is kept from every event that carries it.
+  const history = useRef({ canGoBack: false, url: null as string | null });
+  const failedLoad = useRef(false);
+  const rendererGone = useRef(false);
+  const recreations = useRef<number[]>([]);
+
+  const recreate = useCallback(() => {
+    recreations.current.push(Date.now());
+    setLoading(true);
+    setGeneration((g) => ({ key: g.key + 1, source: { uri: history.current.url ?? START_URL } }));
+  }, []);
+
+  useEffect(() => {
+    rendererGone.current = false;
+    failedLoad.current = false;
+    history.current.canGoBack = false;
+  }, [generation]);
+
+  const events = useMemo<WebViewEvents>(() => {
+    const heard = ({ nativeEvent }: WebViewEvent) => {
+      history.current.canGoBack = nativeEvent.canGoBack;
+    };
+    return {
+      // Fires on every history commit: true for a new document, false for
+      // pushState, fragment and error-page commits, which start no load.
+      onLoadStart(event) {
+        heard(event);
+        history.current.url = event.nativeEvent.url;
+        if (event.nativeEvent.loading) failedLoad.current = false;
+        setLoading(event.nativeEvent.loading);
+      },
+      // A finish still marked loading is a stale one for an aborted navigation.
+      onLoadEnd(event) {
+        heard(event);
+        if (!event.nativeEvent.loading) setLoading(false);
+      },
+      // Reaches 1 whenever loading stops, also for downloads and cancellations.
+      onLoadProgress(event) {
+        heard(event);
+        if (event.nativeEvent.progress >= 1) setLoading(false);
+      },
+      // The web view shows its own error page; the library's overlay would hide it.
+      onError(event) {
+        event.preventDefault();
+        heard(event);
+        failedLoad.current = true;
+        setLoading(false);
+      },
+      onHttpError: heard,
+      onRenderProcessGone() {
+        rendererGone.current = true;
+        const now = Date.now();
+        recreations.current = recreations.current.filter((t) => now - t < RECREATION_WINDOW_MS);
+        if (recreations.current.length < RECREATIONS_PER_WINDOW) recreate();
+        else setLoading(false);
+      },
+    };
+  }, [recreate]);
+
+  // A member coming back to a dead or failed page gets it loaded again.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      if (rendererGone.current) recreate();
+      else if (failedLoad.current) webView.current?.reload();
+    });
+    return () => subscription.remove();
+  }, [recreate]);
+
+  const c = useMemo<WebViewController>(
+    () => ({
+      async canGoBack() {
+        if (rendererGone.current) throw new Error('The web view renderer is gone.');
+        return history.current.canGoBack;
+      },
+      goBack() {
+        webView.current?.goBack();
+      },
+    }),
+    [],
+  );
+
+  return { loading, c, webView, generation, events };
+}

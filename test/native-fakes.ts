@@ -1,0 +1,35 @@
+// Only the native side is faked: the web view's native component commands and
+// TurboModule, the platform's back-press exit, and the embedded app config.
+// Everything above them (react-native-webview's JS layer, BackHandler,
+// AppState, Keyboard) is the real library code.
+import appConfig from '../app.config';
+
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: { isFileUploadSupported: jest.fn(async () => true), shouldStartLoadWithLockIdentifier: jest.fn() },
+}));
+
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+  const actual = jest.requireActual('react-native-webview/lib/RNCWebViewNativeComponent');
+  const commands = ['goBack', 'goForward', 'reload', 'stopLoading', 'injectJavaScript', 'loadUrl', 'postMessage'];
+  return {
+    ...actual,
+    __esModule: true,
+    Commands: Object.fromEntries(commands.map((name) => [name, jest.fn()])),
+  };
+});
+
+jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () => ({
+  __esModule: true,
+  default: { invokeDefaultBackPressHandler: jest.fn() },
+}));
+
+jest.mock('../node_modules/expo-constants/build/ExponentConstants', () => ({
+  __esModule: true,
+  default: { manifest: mockManifest() },
+}));
+
+function mockManifest() {
+  process.env.PORTAL_HOST = 'portal.example.org';
+  return appConfig();
+}
