@@ -33,3 +33,16 @@ function mockManifest() {
   process.env.PORTAL_HOST = 'portal.example.org';
   return appConfig();
 }
+
+// React Native's preset replaces AppState wholesale; use the real one over a
+// faked native module, so foreground events travel the real path.
+jest.unmock('react-native/Libraries/AppState/AppState');
+jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({ initialAppState: 'active' }),
+    getCurrentAppState: jest.fn(),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+  },
+}));

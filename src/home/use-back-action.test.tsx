@@ -1,0 +1,113 @@
+import { act } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+
+import {
+  FakeWebEngine,
+  START_URL,
+  commands,
+  emit,
+  exitApp,
+  pressBack,
+  renderPortal,
+  settle,
+} from '../../test/portal-driver';
+
+const PROFILE = 'https://portal.example.org/anggota/profil';
+const CARD = 'https://portal.example.org/anggota/kartu';
+
+type Action = (engine: FakeWebEngine) => void;
+const link = (url: string): Action => (engine) => engine.load(url);
+const pushState = (url: string): Action => (engine) => engine.pushState(url);
+const press: Action = () => pressBack();
+
+// Each case: what the member does from the loaded member page, then how many
+// times the web view was told to go back and whether the app was left.
+describe.each<[string, Action[], { goBacks: number; left: boolean }]>([
+  ['back on the start page', [press], { goBacks: 0, left: true }],
+  ['two links, then two presses', [link(PROFILE), link(CARD), press, press], { goBacks: 2, left: false }],
+  ['two links, then three presses', [link(PROFILE), link(CARD), press, press, press], { goBacks: 2, left: true }],
+  ['a pushState navigation, then back', [pushState(`${START_URL}#/kartu`), press], { goBacks: 1, left: false }],
+  ['a pushState navigation, then back twice', [pushState(`${START_URL}#/kartu`), press, press], { goBacks: 1, left: true }],
+  ['a link still waiting for its response', [(e) => e.startLinkWithoutCommit(PROFILE), press], { goBacks: 0, left: true }],
+  ['a link committed but still loading', [(e) => e.commitLinkWithoutFinish(PROFILE), press], { goBacks: 1, left: false }],
+])('%s', (_name, actions, expected) => {
+  it(`goes back ${expected.goBacks} time(s) and ${expected.left ? 'leaves' : 'stays'}`, async () => {
+    renderPortal();
+    const engine = new FakeWebEngine();
+    engine.load(START_URL);
+    for (const action of actions) {
+      action(engine);
+      await settle();
+    }
+    expect(commands.goBack).toHaveBeenCalledTimes(expected.goBacks);
+    expect(exitApp).toHaveBeenCalledTimes(expected.left ? 1 : 0);
+  });
+});
+
+describe('the back action', () => {
+  it('returns to a failed page\'s predecessor instead of leaving', async () => {
+    renderPortal();
+    new FakeWebEngine().load(START_URL);
+    emit('onLoadingFinish', { url: PROFILE, loading: false, canGoBack: false });
+    emit('onLoadingError', { url: PROFILE, loading: false, canGoBack: false, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    // The error page is a history entry of its own.
+    emit('onLoadingStart', { url: PROFILE, loading: false, canGoBack: true });
+    pressBack();
+    await settle();
+    expect(commands.goBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('sends a go-back for each of two quick presses', async () => {
+    renderPortal();
+    const engine = new FakeWebEngine();
+    engine.load(START_URL);
+    engine.load(PROFILE);
+    engine.load(CARD);
+    // Both presses are decided before the web view reports the first step back.
+    commands.goBack.mockImplementation(() => {});
+    pressBack();
+    pressBack();
+    await settle();
+    expect(commands.goBack).toHaveBeenCalledTimes(2);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('does nothing while the web view cannot be asked, and works again once it is back', async () => {
+    renderPortal();
+    new FakeWebEngine().load(START_URL);
+    await act(async () => {
+      // The renderer dies and the press arrives before its replacement is on screen.
+      emit('onRenderProcessGone', { didCrash: false });
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await settle();
+    expect(commands.goBack).not.toHaveBeenCalled();
+    expect(exitApp).not.toHaveBeenCalled();
+
+    pressBack();
+    await settle();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('never lets React Native close the screen by itself', () => {
+    renderPortal();
+    new FakeWebEngine().load(START_URL);
+    // Synchronously, before any answer: React Native calls this itself when no handler takes the press.
+    pressBack();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('reaches nothing of the screen after it unmounted', async () => {
+    const { unmount } = renderPortal();
+    const engine = new FakeWebEngine();
+    engine.load(START_URL);
+    engine.load(PROFILE);
+    unmount();
+    pressBack();
+    // No handler took the press, so React Native handed it to the system at once.
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(commands.goBack).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,316 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
+import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
+
+import {
+  START_URL,
+  commands,
+  emit,
+  nativeWebView,
+  nativeWebViews,
+  renderPortal,
+  setAppState,
+  settle,
+  spinnerShown,
+} from '../../test/portal-driver';
+
+const page = (fields: Record<string, unknown>) => ({
+  url: START_URL,
+  title: '',
+  canGoBack: false,
+  canGoForward: false,
+  loading: false,
+  ...fields,
+});
+
+// The library's own error overlay says this; it would cover the web view's error page.
+const LIBRARY_ERROR_OVERLAY = 'Error loading page';
+
+describe('the web view as it reaches Android', () => {
+  beforeEach(() => renderPortal());
+
+  it.each([
+    ['DOM storage on', 'domStorageEnabled', true],
+    ['JavaScript unrestricted', 'javaScriptEnabled', true],
+    ['JavaScript may open windows', 'javaScriptCanOpenWindowsAutomatically', true],
+    ['multiple windows on', 'setSupportMultipleWindows', true],
+    ['overview mode and wide viewport', 'scalesPageToFit', true],
+    ['pinch zoom on', 'setBuiltInZoomControls', true],
+    ['zoom buttons off', 'setDisplayZoomControls', false],
+    ['element full-screen (video) supported', 'allowsFullscreenVideo', true],
+    ['geolocation refused', 'geolocationEnabled', false],
+    ['third-party cookies at the engine default (off)', 'thirdPartyCookiesEnabled', false],
+    ['no JS bridge', 'messagingEnabled', false],
+    ['new windows reach a handler, not the browser', 'hasOnOpenWindowEvent', true],
+    ['no file access', 'allowFileAccess', false],
+    ['no injected script', 'injectedJavaScript', undefined],
+    ['no injected script before load', 'injectedJavaScriptBeforeContentLoaded', undefined],
+    ['no HTTP auth credential, so challenges are cancelled', 'basicAuthCredential', undefined],
+    ['debugging left to the build type', 'webviewDebuggingEnabled', undefined],
+  ])('%s', (_what, prop, value) => {
+    expect(nativeWebView().props[prop]).toBe(value);
+  });
+
+  it('requests the member page with a plain GET in the first render', () => {
+    expect(nativeWebView().props.newSource).toEqual({ uri: START_URL });
+  });
+
+  it('paints the page background before any page has painted', () => {
+    expect(StyleSheet.flatten(nativeWebView().props.style as object).backgroundColor).toBe('#F4F7F4');
+  });
+});
+
+describe('navigation is left to the web view', () => {
+  beforeEach(() => renderPortal());
+
+  it.each([
+    'https://other-host.example.net/page',
+    'http://portal.example.org/plain',
+    'tel:+620000000',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'blob:https://portal.example.org/1234',
+    'mailto:someone@example.org',
+  ])('lets %s load without handing it to another app', async (url) => {
+    emit('onShouldStartLoadWithRequest', { ...page({ url }), lockIdentifier: 7 });
+    await settle();
+    expect(NativeRNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenLastCalledWith(true, 7);
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  it('opens nothing for a new-window request', async () => {
+    emit('onOpenWindow', { targetUrl: 'https://other-host.example.net/popup' });
+    await settle();
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(nativeWebViews()).toHaveLength(1);
+    expect(commands.reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('the first frame', () => {
+  it('shows the background, the safe-area frame and a busy spinner that lets touches through', () => {
+    renderPortal();
+    const spinner = screen.getByRole('progressbar');
+    expect(spinner).toBeBusy();
+    let overlay = spinner.parent;
+    while (overlay && StyleSheet.flatten(overlay.props.style)?.position !== 'absolute') overlay = overlay.parent;
+    expect(StyleSheet.flatten(overlay!.props.style).pointerEvents).toBe('none');
+    const frame = screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'RNCSafeAreaView')[0];
+    expect(frame.props.edges).toEqual({ top: 'additive', right: 'additive', bottom: 'additive', left: 'additive' });
+    expect(StyleSheet.flatten(frame.props.style).backgroundColor).toBe('#F4F7F4');
+  });
+});
+
+// Each step is a native event as the library delivers it on Android, and
+// whether the spinner is on screen afterwards. Every sequence starts on a
+// loaded member page, except the launch ones.
+type Step = [prop: string, fields: Record<string, unknown>, spinner: boolean];
+const A = START_URL;
+const B = 'https://portal.example.org/anggota/profil';
+const finishLaunch = () => {
+  emit('onLoadingStart', page({ loading: true }));
+  emit('onLoadingFinish', page({ loading: false }));
+};
+
+describe.each<[string, boolean, Step[]]>([
+  ['first load', false, [
+    ['onLoadingProgress', { url: '', progress: 0.1 }, true],
+    ['onLoadingStart', page({ url: A, loading: true }), true],
+    ['onLoadingProgress', { url: A, progress: 0.8 }, true],
+    ['onLoadingProgress', { url: A, progress: 1 }, false],
+    ['onLoadingFinish', page({ url: A, loading: false }), false],
+  ]],
+  ['first load that fails', false, [
+    ['onLoadingFinish', page({ url: A, loading: false }), false],
+    ['onLoadingError', page({ url: A, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }), false],
+    ['onLoadingStart', page({ url: A, loading: false }), false],
+    ['onLoadingProgress', { url: A, progress: 1 }, false],
+  ]],
+  ['link', true, [
+    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 1 }, false],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+    ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
+    ['onLoadingProgress', { url: B, progress: 0.6 }, true],
+    ['onLoadingProgress', { url: B, progress: 1 }, false],
+    ['onLoadingFinish', page({ url: B, loading: false }), false],
+  ]],
+  ['redirect', true, [
+    ['onShouldStartLoadWithRequest', { ...page({ url: `${A}/lama` }), lockIdentifier: 2 }, false],
+    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 3 }, false],
+    ['onLoadingStart', page({ url: B, loading: true }), true],
+    ['onLoadingFinish', page({ url: B, loading: false }), false],
+  ]],
+  ['failed link', true, [
+    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+    ['onLoadingFinish', page({ url: B, loading: false }), false],
+    ['onLoadingError', page({ url: B, code: -6, description: 'net::ERR_CONNECTION_REFUSED' }), false],
+    ['onLoadingStart', page({ url: B, loading: false, canGoBack: true }), false],
+    ['onLoadingProgress', { url: B, progress: 1 }, false],
+  ]],
+  ['HTTP error page', true, [
+    ['onHttpError', page({ url: B, loading: true, statusCode: 404 }), false],
+    ['onLoadingStart', page({ url: B, loading: true }), true],
+    ['onLoadingFinish', page({ url: B, loading: false }), false],
+  ]],
+  ['HTTP error with an empty body', true, [
+    ['onHttpError', page({ url: B, loading: true, statusCode: 500 }), false],
+    ['onLoadingFinish', page({ url: B, loading: false }), false],
+    ['onLoadingStart', page({ url: B, loading: true }), true],
+    ['onLoadingProgress', { url: B, progress: 1 }, false],
+  ]],
+  ['pushState', true, [
+    ['onLoadingStart', page({ url: `${A}#/kartu`, loading: false, canGoBack: true }), false],
+    ['onLoadingStart', page({ url: `${A}#/riwayat`, loading: false, canGoBack: true }), false],
+  ]],
+  ['fragment', true, [
+    ['onLoadingStart', page({ url: `${A}#bawah`, loading: false }), false],
+    ['onLoadingFinish', page({ url: `${A}#bawah`, loading: false }), false],
+  ]],
+  ['back to another document', true, [
+    ['onLoadingStart', page({ url: B, loading: true }), true],
+    ['onLoadingFinish', page({ url: B, loading: false }), false],
+  ]],
+  ['download link', true, [
+    ['onShouldStartLoadWithRequest', { ...page({ url: `${A}/kartu.pdf` }), lockIdentifier: 4 }, false],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+    ['onLoadingProgress', { url: A, progress: 1 }, false],
+  ]],
+  ['cancelled navigation', true, [
+    ['onLoadingFinish', page({ url: 'tel:+620000000', loading: false }), false],
+  ]],
+  ['stale finish of an aborted page while the next one loads', true, [
+    ['onLoadingStart', page({ url: B, loading: true }), true],
+    ['onLoadingFinish', page({ url: A, loading: true }), true],
+    ['onLoadingFinish', page({ url: B, loading: false }), false],
+  ]],
+  ['page that never finishes', true, [
+    ['onLoadingStart', page({ url: B, loading: true }), true],
+    ['onLoadingProgress', { url: B, progress: 0.4 }, true],
+  ]],
+  ['events out of pairs', false, [
+    ['onLoadingFinish', page({ loading: false }), false],
+    ['onLoadingFinish', page({ loading: false }), false],
+    ['onLoadingStart', page({ loading: true }), true],
+    ['onLoadingStart', page({ loading: true }), true],
+  ]],
+])('the spinner through a %s', (_name, fromLoadedPage, steps) => {
+  it('shows exactly while a page loads', () => {
+    renderPortal();
+    expect(spinnerShown()).toBe(true);
+    if (fromLoadedPage) finishLaunch();
+    const seen = steps.map(([prop, fields]) => {
+      emit(prop, fields);
+      return spinnerShown();
+    });
+    expect(seen).toEqual(steps.map(([, , spinner]) => spinner));
+    expect(screen.queryByText(LIBRARY_ERROR_OVERLAY)).toBeNull();
+  });
+});
+
+describe('recovery', () => {
+  const crash = () => emit('onRenderProcessGone', { didCrash: true });
+
+  beforeEach(() => {
+    jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    renderPortal();
+    finishLaunch();
+  });
+
+  it('recreates a web view whose renderer died, at the page it showed', () => {
+    const dead = nativeWebView();
+    emit('onLoadingStart', page({ url: B, loading: true, canGoBack: true }));
+    emit('onLoadingFinish', page({ url: B, loading: false }));
+    crash();
+    expect(nativeWebView()).not.toBe(dead);
+    expect(nativeWebView().props.newSource).toEqual({ uri: B });
+    expect(spinnerShown()).toBe(true);
+  });
+
+  it('stops recreating a renderer that keeps dying, until the member comes back to the app', () => {
+    const sources: unknown[] = [];
+    for (let i = 0; i < 4; i++) {
+      sources.push(nativeWebView().props.messagingModuleName);
+      crash();
+    }
+    expect(new Set(sources).size).toBe(4);
+    expect(nativeWebView().props.messagingModuleName).toBe(sources[3]);
+    expect(spinnerShown()).toBe(false);
+
+    setAppState('background');
+    setAppState('active');
+    expect(nativeWebView().props.messagingModuleName).not.toBe(sources[3]);
+    expect(nativeWebView().props.newSource).toEqual({ uri: START_URL });
+  });
+
+  it('recreates again once the crashes are a minute old', () => {
+    for (let i = 0; i < 3; i++) crash();
+    jest.spyOn(Date, 'now').mockReturnValue(1_000_000 + 61_000);
+    const dead = nativeWebView();
+    crash();
+    expect(nativeWebView()).not.toBe(dead);
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ['a failed load', () => emit('onLoadingError', page({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' })), true],
+    ['a failed load since loaded again', () => {
+      emit('onLoadingError', page({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }));
+      emit('onLoadingStart', page({ loading: true }));
+    }, false],
+    ['a loaded page', () => {}, false],
+    ['an HTTP error page', () => emit('onHttpError', page({ loading: true, statusCode: 503 })), false],
+  ])('on returning to the app, reloads %s: %s', (_name, before, reloads) => {
+    before();
+    setAppState('background');
+    setAppState('active');
+    expect(commands.reload).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    // The library's own white loading overlay never covers the page.
+    expect(screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'ActivityIndicator')).toHaveLength(0);
+    expect(screen.queryByText(LIBRARY_ERROR_OVERLAY)).toBeNull();
+  });
+});
+
+describe('the keyboard', () => {
+  it('keeps the web view above the keyboard and gives the room back when it closes', async () => {
+    renderPortal();
+    // The area inside the safe insets of an 800-point-tall screen.
+    const area = screen.UNSAFE_root.findAll((n) => n.props.onLayout !== undefined)[0];
+    fireEvent(area, 'layout', { persist() {}, nativeEvent: { layout: { x: 0, y: 24, width: 400, height: 752 } } });
+    const bottomOfPage = () => 24 + 752 - (StyleSheet.flatten(area.props.style).paddingBottom ?? 0);
+
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 480, width: 400, height: 320 },
+      });
+    });
+    await settle();
+    expect(bottomOfPage()).toBe(480);
+
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', null);
+    });
+    await settle();
+    expect(bottomOfPage()).toBe(776);
+  });
+});
+
+describe('under a long session', () => {
+  it('follows 10,000 page events with stable web view props and no growing listeners', () => {
+    renderPortal();
+    const listeners = () =>
+      ['appStateDidChange', 'keyboardDidShow', 'keyboardDidHide'].map((e) =>
+        DeviceEventEmitter.listenerCount(e),
+      );
+    const before = listeners();
+    const props = nativeWebView().props;
+
+    for (let i = 0; i < 10_000; i++) {
+      const loading = i % 2 === 0;
+      emit(loading ? 'onLoadingStart' : 'onLoadingFinish', page({ url: `${A}?p=${i >> 1}`, loading }));
+    }
+    emit('onLoadingStart', page({ url: B, loading: true }));
+
+    expect(spinnerShown()).toBe(true);
+    expect(nativeWebView().props).toBe(props);
+    expect(listeners()).toEqual(before);
+  });
+});
