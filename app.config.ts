@@ -27,16 +27,21 @@ export type AppExtra = { portalHost: string; brandGreen: string; background: str
 // PORTAL_HOST is read here and nowhere else.
 export default (): ExpoConfig => {
   const { host, isPlaceholder } = parsePortalHost(process.env.PORTAL_HOST);
-  if (isPlaceholder) {
+  // One command may evaluate this file several times; warn once.
+  const warned = globalThis as { lorvanPlaceholderWarned?: boolean };
+  if (isPlaceholder && !warned.lorvanPlaceholderWarned) {
+    warned.lorvanPlaceholderWarned = true;
     console.warn(`PORTAL_HOST is not set: building for the placeholder host ${host}.`);
   }
   const extra: AppExtra = { portalHost: host, brandGreen: BRAND_GREEN, background: BACKGROUND };
-  return {
+  const config: ExpoConfig = {
     name: 'LORVAN QTV',
     slug: 'lorvan-qtv',
     version: '1.0.0',
     platforms: ['android'],
     icon: './assets/icon.png',
+    // With expo-system-ui this keeps React Native and the web view in light mode under a dark system setting.
+    userInterfaceStyle: 'light',
     backgroundColor: BACKGROUND,
     android: {
       package: 'id.lorvan.qtv',
@@ -44,12 +49,8 @@ export default (): ExpoConfig => {
       blockedPermissions: BLOCKED_PERMISSIONS,
       allowBackup: false,
     },
-    plugins: [
-      ['expo-splash-screen', { backgroundColor: BACKGROUND, image: './assets/splash-icon.png', imageWidth: 160 }],
-      [withLightMaterialTheme, deriveLightScheme(BRAND_GREEN)],
-      withNoBackupAndNoCleartext,
-      withReleaseSigning,
-    ],
+    plugins: [['expo-splash-screen', { backgroundColor: BACKGROUND, image: './assets/splash-icon.png', imageWidth: 160 }]],
     extra,
   };
+  return withReleaseSigning(withNoBackupAndNoCleartext(withLightMaterialTheme(config, deriveLightScheme(BRAND_GREEN))));
 };

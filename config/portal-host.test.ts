@@ -50,11 +50,11 @@ describe('PORTAL_HOST', () => {
 describe('the app config', () => {
   // Run as a build would: outside jest's environment, which silences the CLI's warnings.
   const expoConfig = (host?: string, format: string[] = ['--json']) => {
-    const { NODE_ENV, JEST_WORKER_ID, PORTAL_HOST, ...env } = process.env;
+    const env: Record<string, string | undefined> = { ...process.env, CI: '1', NODE_ENV: undefined, JEST_WORKER_ID: undefined, PORTAL_HOST: host };
     return spawnSync('npx', ['expo', 'config', '--type', 'public', ...format], {
       cwd: `${__dirname}/..`,
       encoding: 'utf8',
-      env: { ...env, CI: '1', ...(host === undefined ? {} : { PORTAL_HOST: host }) },
+      env: env as NodeJS.ProcessEnv,
     });
   };
 

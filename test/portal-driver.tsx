@@ -1,8 +1,8 @@
 // Renders the app and plays the part of Android under it: the web view's
 // native events, its back history, the back button and app foregrounding.
 import { act, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { DeviceEventEmitter } from 'react-native';
-import NativeDeviceEventManager from 'react-native/Libraries/NativeModules/specs/NativeDeviceEventManager';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { LorvanApp } from '../src/app/lorvan-app';
@@ -13,10 +13,19 @@ type NativeEvent = Record<string, unknown>;
 type HostNode = { props: Record<string, unknown> };
 
 export const commands = Commands as unknown as Record<'goBack' | 'reload', jest.Mock>;
-export const exitApp = NativeDeviceEventManager!.invokeDefaultBackPressHandler as jest.Mock;
+export const exitApp = (
+  jest.requireMock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager') as {
+    default: { invokeDefaultBackPressHandler: jest.Mock };
+  }
+).default.invokeDefaultBackPressHandler;
+
+/** Host elements of a native component type, as Android would receive them. */
+export function hostElements(type: string): ReactTestInstance[] {
+  return screen.UNSAFE_root.findAll((node) => (node.type as unknown) === type);
+}
 
 export function nativeWebViews(): HostNode[] {
-  return screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNCWebView');
+  return hostElements('RNCWebView');
 }
 
 export function nativeWebView(): HostNode {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { BRAND_GREEN } from '../config';
@@ -8,7 +8,8 @@ const STROKE = 4;
 
 // An indeterminate ring turned on the native driver: no JS work per frame.
 export function LoadingSpinner() {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
+  const [rotate] = useState(() => turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }));
 
   useEffect(() => {
     const loop = Animated.loop(
@@ -18,7 +19,6 @@ export function LoadingSpinner() {
     return () => loop.stop();
   }, [turn]);
 
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <View style={styles.overlay}>
       <Animated.View

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Linking, StyleSheet, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import {
   START_URL,
   commands,
   emit,
+  hostElements,
   nativeWebView,
   nativeWebViews,
   renderPortal,
@@ -56,7 +58,7 @@ describe('the web view as it reaches Android', () => {
   });
 
   it('paints the page background before any page has painted', () => {
-    expect(StyleSheet.flatten(nativeWebView().props.style as object).backgroundColor).toBe('#F4F7F4');
+    expect(StyleSheet.flatten(nativeWebView().props.style as ViewStyle).backgroundColor).toBe('#F4F7F4');
   });
 });
 
@@ -95,7 +97,7 @@ describe('the first frame', () => {
     let overlay = spinner.parent;
     while (overlay && StyleSheet.flatten(overlay.props.style)?.position !== 'absolute') overlay = overlay.parent;
     expect(StyleSheet.flatten(overlay!.props.style).pointerEvents).toBe('none');
-    const frame = screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'RNCSafeAreaView')[0];
+    const frame = hostElements('RNCSafeAreaView')[0];
     expect(frame.props.edges).toEqual({ top: 'additive', right: 'additive', bottom: 'additive', left: 'additive' });
     expect(StyleSheet.flatten(frame.props.style).backgroundColor).toBe('#F4F7F4');
   });
@@ -264,7 +266,7 @@ describe('recovery', () => {
     setAppState('active');
     expect(commands.reload).toHaveBeenCalledTimes(reloads ? 1 : 0);
     // The library's own white loading overlay never covers the page.
-    expect(screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'ActivityIndicator')).toHaveLength(0);
+    expect(hostElements('ActivityIndicator')).toHaveLength(0);
     expect(screen.queryByText(LIBRARY_ERROR_OVERLAY)).toBeNull();
   });
 });
@@ -273,7 +275,7 @@ describe('the keyboard', () => {
   it('keeps the web view above the keyboard and gives the room back when it closes', async () => {
     renderPortal();
     // The area inside the safe insets of an 800-point-tall screen.
-    const area = screen.UNSAFE_root.findAll((n) => n.props.onLayout !== undefined)[0];
+    const area = screen.UNSAFE_root.findAll((n: ReactTestInstance) => n.props.onLayout !== undefined)[0];
     fireEvent(area, 'layout', { persist() {}, nativeEvent: { layout: { x: 0, y: 24, width: 400, height: 752 } } });
     const bottomOfPage = () => 24 + 752 - (StyleSheet.flatten(area.props.style).paddingBottom ?? 0);
 
