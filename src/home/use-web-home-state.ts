@@ -49,6 +49,7 @@ export function useWebHomeState() {
     setGeneration((g) => ({ key: g.key + 1, source: { uri: history.current.url ?? START_URL } }));
   }, []);
 
+  // A new web view starts live, with no history and no failed page.
   useEffect(() => {
     rendererGone.current = false;
     failedLoad.current = false;

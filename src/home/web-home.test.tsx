@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { DeviceEventEmitter, Linking, StyleSheet, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
@@ -15,6 +16,7 @@ import {
   settle,
   spinnerShown,
 } from '../../test/portal-driver';
+import { LorvanApp } from '../app/lorvan-app';
 
 const page = (fields: Record<string, unknown>) => ({
   url: START_URL,
@@ -296,8 +298,13 @@ describe('the keyboard', () => {
 });
 
 describe('under a long session', () => {
-  it('follows 10,000 page events with stable web view props and no growing listeners', () => {
-    renderPortal();
+  it('follows 10,000 page events with one render each, stable web view props and no growing listeners', () => {
+    let renders = 0;
+    render(
+      <Profiler id="app" onRender={() => renders++}>
+        <LorvanApp />
+      </Profiler>,
+    );
     const listeners = () =>
       ['appStateDidChange', 'keyboardDidShow', 'keyboardDidHide'].map((e) =>
         DeviceEventEmitter.listenerCount(e),
@@ -312,6 +319,7 @@ describe('under a long session', () => {
     emit('onLoadingStart', page({ url: B, loading: true }));
 
     expect(spinnerShown()).toBe(true);
+    expect(renders).toBeLessThanOrEqual(1 + 10_001);
     expect(nativeWebView().props).toBe(props);
     expect(listeners()).toEqual(before);
   });
