@@ -28,10 +28,10 @@ const withLightMaterialTheme = (config, scheme) => {
     return mod;
   });
   return withAndroidStyles(config, (mod) => {
-    const parent = { name: 'AppTheme', parent: 'Theme.AppCompat.Light.NoActionBar' };
     const theme = AndroidConfig.Styles.getAppThemeGroup();
     const style = mod.modResults.resources.style?.find((s) => s.$.name === theme.name);
-    if (style) style.$.parent = parent.parent;
+    if (!style) throw new Error(`withLightMaterialTheme: styles.xml has no ${theme.name} style to make light.`);
+    style.$.parent = 'Theme.AppCompat.Light.NoActionBar';
     for (const [name, color] of [
       ['colorAccent', 'colorAccent'],
       ['android:textColorHighlight', 'textColorHighlight'],
@@ -135,4 +135,4 @@ const withReleaseSigning = (config) =>
     return mod;
   });
 
-module.exports = { withLightMaterialTheme, withNoBackupAndNoCleartext, withReleaseSigning, SIGNING_PROPERTIES };
+module.exports = { withLightMaterialTheme, withNoBackupAndNoCleartext, withReleaseSigning };
