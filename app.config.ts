@@ -1,8 +1,9 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { withLightMaterialTheme, withNoBackupAndNoCleartext, withReleaseSigning } from './config/android-plugins';
+import { withLightMaterialTheme, withNoBackupAndNoCleartext } from './config/android-plugins';
 import { deriveLightScheme } from './config/material-theme';
 import { parsePortalHost } from './config/portal-host';
+import { withReleaseSigning } from './config/release-signing';
 
 const BRAND_GREEN = '#1B6B3A';
 const BACKGROUND = '#F4F7F4';

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { LorvanApp } from './src/app/lorvan-app';
+import { LorvanApp } from './src/shell/lorvan-app';
 
 registerRootComponent(LorvanApp);

@@ -2,17 +2,15 @@
 // the first failure: types, lint, jest, the generated native project and the
 // bundle budget. Ends with the jest tally on a line of its own.
 const { spawnSync } = require('node:child_process');
-const fs = require('node:fs');
-const os = require('node:os');
 const path = require('node:path');
 
-const results = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lorvan-jest-')), 'results.json');
 let tally = null;
 
+// jest's --json report goes to stdout (its progress to stderr), so no results file is left anywhere.
 const steps = [
   ['type check', ['tsc']],
   ['lint', ['expo', 'lint', '--max-warnings', '0']],
-  ['jest', ['jest', '--ci', '--json', `--outputFile=${results}`]],
+  ['jest', ['jest', '--ci', '--json']],
   ['native config', ['node', 'scripts/check-android.js']],
   ['bundle budget', ['node', 'scripts/bundle-budget.js', '--check']],
 ];
@@ -24,8 +22,14 @@ function finish(code) {
 
 for (const [name, [command, ...args]] of steps) {
   console.log(`\n> ${name}`);
-  const run = spawnSync('npx', ['--no-install', command, ...args], { stdio: 'inherit', cwd: path.join(__dirname, '..') });
-  if (name === 'jest' && fs.existsSync(results)) tally = JSON.parse(fs.readFileSync(results, 'utf8'));
+  const json = name === 'jest';
+  const run = spawnSync('npx', ['--no-install', command, ...args], {
+    stdio: ['inherit', json ? 'pipe' : 'inherit', 'inherit'],
+    cwd: path.join(__dirname, '..'),
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  if (json && run.stdout) tally = JSON.parse(run.stdout);
   if (run.status !== 0) {
     console.error(`\n${name} failed.`);
     finish(1);

@@ -5,7 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { DeviceEventEmitter } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { LorvanApp } from '../src/app/lorvan-app';
+import { LorvanApp } from '../src/shell/lorvan-app';
 
 export const START_URL = 'https://portal.example.org/anggota';
 

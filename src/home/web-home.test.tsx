@@ -16,7 +16,7 @@ import {
   settle,
   spinnerShown,
 } from '../../test/portal-driver';
-import { LorvanApp } from '../app/lorvan-app';
+import { LorvanApp } from '../shell/lorvan-app';
 
 const page = (fields: Record<string, unknown>) => ({
   url: START_URL,
