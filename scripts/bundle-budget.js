@@ -9,9 +9,8 @@ const path = require('node:path');
 
 const BUDGET = 1.03;
 const root = path.join(__dirname, '..');
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvan-bundle-'));
 
-function makeBlankApp() {
+function makeBlankApp(work) {
   const dir = path.join(work, 'blank');
   fs.mkdirSync(dir);
   const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
@@ -26,10 +25,13 @@ function makeBlankApp() {
   return dir;
 }
 
-function exportBundle(projectDir, name) {
-  const out = path.join(work, `${name}-dist`);
+/**
+ * Runs `expo export` for Android with source maps into `out` and resolves the
+ * path of the bundle it wrote (Hermes bytecode unless `--no-bytecode` is given).
+ */
+function exportAndroidBundle(projectDir, out, name, extraArgs = []) {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', out], {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', out, ...extraArgs], {
       cwd: projectDir,
       env: { ...process.env, CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -40,15 +42,20 @@ function exportBundle(projectDir, name) {
     child.on('close', (code) => {
       if (code !== 0) return reject(new Error(`expo export of the ${name} app failed (exit ${code}):\n${log}`));
       const dir = path.join(out, '_expo/static/js/android');
-      const bundle = fs.readdirSync(dir).find((f) => f.endsWith('.hbc'));
-      const map = JSON.parse(fs.readFileSync(path.join(dir, `${bundle}.map`), 'utf8'));
-      resolve({ bytes: fs.statSync(path.join(dir, bundle)).size, modules: map.sources.length });
+      const files = fs.readdirSync(dir);
+      resolve(path.join(dir, files.find((f) => f.endsWith('.hbc')) ?? files.find((f) => f.endsWith('.js'))));
     });
   });
 }
 
-async function main() {
-  const [app, blank] = await Promise.all([exportBundle(root, 'lorvan'), exportBundle(makeBlankApp(), 'blank')]);
+async function exportBundle(projectDir, name, work) {
+  const bundle = await exportAndroidBundle(projectDir, path.join(work, `${name}-dist`), name);
+  const map = JSON.parse(fs.readFileSync(`${bundle}.map`, 'utf8'));
+  return { bytes: fs.statSync(bundle).size, modules: map.sources.length };
+}
+
+async function main(work) {
+  const [app, blank] = await Promise.all([exportBundle(root, 'lorvan', work), exportBundle(makeBlankApp(work), 'blank', work)]);
   const ratio = app.bytes / blank.bytes;
   console.log(`Hermes bundle, android: app ${app.bytes} bytes (${app.modules} modules), blank ${blank.bytes} bytes (${blank.modules} modules), ratio ${ratio.toFixed(4)} (budget ${BUDGET})`);
   if (process.argv.includes('--check') && ratio > BUDGET) {
@@ -57,9 +64,14 @@ async function main() {
   }
 }
 
-main()
-  .catch((error) => {
-    console.error(error.message);
-    process.exitCode = 1;
-  })
-  .finally(() => fs.rmSync(work, { recursive: true, force: true }));
+module.exports = { exportAndroidBundle };
+
+if (require.main === module) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvan-bundle-'));
+  main(work)
+    .catch((error) => {
+      console.error(error.message);
+      process.exitCode = 1;
+    })
+    .finally(() => fs.rmSync(work, { recursive: true, force: true }));
+}

@@ -12,6 +12,7 @@ const steps = [
   ['lint', ['expo', 'lint', '--max-warnings', '0']],
   ['jest', ['jest', '--ci', '--json']],
   ['native config', ['node', 'scripts/check-android.js']],
+  ['native modules', ['node', 'scripts/check-native-modules.js']],
   ['bundle budget', ['node', 'scripts/bundle-budget.js', '--check']],
 ];
 
