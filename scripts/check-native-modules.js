@@ -66,18 +66,22 @@ function linkedPackages(projectDir) {
     }
   }
   for (const [name, { platforms }] of Object.entries(autolinking(projectDir, 'react-native-config').dependencies)) {
-    if (platforms.android) entry(name).gradleDirs.add(platforms.android.sourceDir);
+    if (!platforms.android) continue;
+    const pkg = entry(name);
+    pkg.gradleDirs.add(platforms.android.sourceDir);
+    // React Native's Gradle plugin names a library's project after its package (@scope/name as scope_name).
+    pkg.gradleName = pkg.gradleName ?? name.replace(/^@/, '').replace('/', '_');
   }
   return packages;
 }
 
-/** What autolinking would link if nothing were excluded: a copy of package.json without the list, on the same node_modules. */
+/** What autolinking would link without the exclude list: a copy of package.json without it, on the same node_modules. */
 function packagesWithoutExclusions(pkgJson) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvan-autolinking-'));
   try {
-    const expo = { ...pkgJson.expo };
-    delete expo.autolinking;
-    fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ ...pkgJson, expo }));
+    const autolinkingOptions = { ...pkgJson.expo?.autolinking };
+    delete autolinkingOptions.exclude;
+    fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ ...pkgJson, expo: { ...pkgJson.expo, autolinking: autolinkingOptions } }));
     fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
     return linkedPackages(dir);
   } finally {
@@ -180,29 +184,34 @@ async function main() {
         requested.has(module) ? [{ module, bundle, sources: [...requested.get(module)] }] : [],
       ),
     );
+  // The kept packages whose Gradle files depend on `name`, and those files.
+  const dependentsOf = (name) =>
+    [...linked]
+      .filter(([other]) => other !== name)
+      .flatMap(([other, pkg]) => gradleFiles(other, pkg).filter((file) => dependsOn(file, all.get(name))).map((file) => ({ other, file })));
 
   for (const name of excluded) {
     if (!all.has(name)) {
       failures.push(`"${name}" is in ${EXCLUDE_SETTING}, but autolinking would not link it anyway: take it out of the list.`);
       continue;
     }
-    // An expo.autolinking.android object with its own exclude list replaces the top-level one.
-    if (linked.has(name)) failures.push(`"${name}" is in ${EXCLUDE_SETTING} and still linked: is the list overridden per platform?`);
+    if (linked.has(name)) {
+      failures.push(`"${name}" is in ${EXCLUDE_SETTING} and still linked: an expo.autolinking.android.exclude list replaces the top-level one; keep only the top-level list.`);
+    }
     for (const { module, bundle, sources } of askedFor(name)) {
       failures.push(`The ${bundle} bundle requires the native module ${module} of ${name} (from ${sources.join(', ')}), which is not linked: take "${name}" out of ${EXCLUDE_SETTING}.`);
     }
-    for (const [keeper, pkg] of linked) {
-      for (const file of gradleFiles(keeper, pkg).filter((f) => dependsOn(f, all.get(name)))) {
-        failures.push(`${keeper} depends on ${name} in Gradle (${path.relative(root, file)}), so it cannot be left out: take "${name}" out of ${EXCLUDE_SETTING}.`);
-      }
+    for (const { other, file } of dependentsOf(name)) {
+      failures.push(`${other} depends on ${name} in Gradle (${path.relative(root, file)}), so it cannot be left out: take "${name}" out of ${EXCLUDE_SETTING}.`);
     }
   }
 
   const lines = [];
   for (const [name, pkg] of linked) {
+    if (excluded.includes(name)) continue;
     const asked = askedFor(name);
     // A package no bundle asks for may still be needed by another kept package's native code.
-    const dependents = [...linked].filter(([other, otherPkg]) => other !== name && gradleFiles(other, otherPkg).some((f) => dependsOn(f, pkg))).map(([other]) => other);
+    const dependents = [...new Set(dependentsOf(name).map(({ other }) => other))];
     if (asked.length > 0) {
       const bundlesOf = (module) => asked.filter((a) => a.module === module).map((a) => a.bundle).join(' and ');
       lines.push(`${name}: ${[...new Set(asked.map((a) => a.module))].map((module) => `${module} (${bundlesOf(module)})`).join(', ')}`);
@@ -217,7 +226,8 @@ async function main() {
     }
   }
   for (const [name, why] of Object.entries(NATIVE_ONLY)) {
-    if (!linked.has(name)) failures.push(`${name} is not linked, but ${why}: take "${name}" out of ${EXCLUDE_SETTING}.`);
+    if (!all.has(name)) failures.push(`${name} is no longer installed: drop it from NATIVE_ONLY in scripts/check-native-modules.js.`);
+    else if (excluded.includes(name)) failures.push(`${name} is not linked, but ${why}: take "${name}" out of ${EXCLUDE_SETTING}.`);
   }
 
   if (failures.length > 0) {
