@@ -123,16 +123,18 @@ describe('a release', () => {
   });
 });
 
-/** A throw-away project folder holding the given .env files. */
+const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'dist', '.expo', 'coverage']);
+
+/** A throw-away project folder holding the given .env files, and with `copyApp` the app itself. */
 function projectWith(files: Record<string, string>, copyApp = false): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvan-host-'));
-  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
   if (copyApp) {
-    for (const entry of ['app.config.ts', 'package.json', 'config', 'assets']) {
+    for (const entry of fs.readdirSync(root).filter((name) => !NOT_COPIED.has(name) && !name.startsWith('.env'))) {
       fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
     }
     fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   }
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
   return dir;
 }
 
@@ -159,12 +161,15 @@ describe('where the host came from', () => {
     expect(portalHostLine(env, dir)).toContain(line);
   });
 
-  it('names the .env file an Expo command that started this one loaded it from', () => {
-    // As `expo run:android` hands its environment to Gradle: the value, and the mark of what came from files.
-    const dir = projectWith({ '.env': 'PORTAL_HOST=env.example.org' });
+  // As `expo run:android` hands its environment to Gradle: the values, and the mark of those that came from files.
+  it.each([
+    [{ '.env': 'PORTAL_HOST=env.example.org' }, 'PORTAL_HOST="env.example.org", from .env.'],
+    [{}, 'PORTAL_HOST="env.example.org", from a .env file.'],
+  ])('names the .env file an Expo command that started this one loaded it from, with the files %j', (files, line) => {
+    const dir = projectWith(files);
     dirs.push(dir);
     const env = { PORTAL_HOST: 'env.example.org', NODE_ENV: 'development', __EXPO_ENV_LOADED: '["PORTAL_HOST"]' };
-    expect(portalHostLine(env, dir)).toBe('PORTAL_HOST="env.example.org", from .env.');
+    expect(portalHostLine(env, dir)).toBe(line);
   });
 });
 
@@ -215,6 +220,25 @@ describe('the app config', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('an export', () => {
+  // `expo export` evaluates the config once before it loads the .env files; the line must
+  // tell the host the export then builds with, not the one it had before.
+  it('tells the host from .env.local once, as it embeds it', () => {
+    const dir = projectWith({ '.env.local': 'PORTAL_HOST=local.example.org\n' }, true);
+    try {
+      const run = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist'], {
+        cwd: dir,
+        encoding: 'utf8',
+        env: spawnEnv({}),
+      });
+      expect(run.status).toBe(0);
+      expect(run.stderr.match(/PORTAL_HOST.*/g)).toEqual(['PORTAL_HOST="local.example.org", from .env.local.']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
 
 describe('the release check', () => {
