@@ -76,6 +76,8 @@ describe('PORTAL_HOST', () => {
     ['xn--zz.example.org', 'not a valid internationalised'],
     ['münchen.de', 'A-label form "xn--mnchen-3ya.de"'],
     ['portal。example。org', 'non-ASCII'],
+    ['münchen.xn--zz', 'non-ASCII characters and is not a valid internationalised name'],
+    ['\u0301portal.example.org', 'non-ASCII characters and is not a valid internationalised name'],
     ['pоrtal.example.org', 'A-label form "xn--prtal-'],
     // The advice for a name that needs rewriting is never a name that is rejected too.
     ['münchen.local', 'its ASCII form "xn--mnchen-3ya.local" is not usable either: it is a special-use name: .local'],
