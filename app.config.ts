@@ -2,7 +2,7 @@ import type { ExpoConfig } from 'expo/config';
 
 import { withLightMaterialTheme, withNoBackupAndNoCleartext } from './config/android-plugins';
 import { deriveLightScheme } from './config/material-theme';
-import { parsePortalHost } from './config/portal-host';
+import { parsePortalHost, tellPortalHost } from './config/portal-host';
 import { withReleaseSigning } from './config/release-signing';
 
 const BRAND_GREEN = '#1B6B3A';
@@ -27,13 +27,9 @@ export type AppExtra = { portalHost: string; brandGreen: string; background: str
 // Evaluated by `expo config`, prebuild, export and every Gradle build alike, so
 // PORTAL_HOST is read here and nowhere else.
 export default (): ExpoConfig => {
-  const { host, isPlaceholder } = parsePortalHost(process.env.PORTAL_HOST);
-  // One command may evaluate this file several times; warn once.
-  const warned = globalThis as { lorvanPlaceholderWarned?: boolean };
-  if (isPlaceholder && !warned.lorvanPlaceholderWarned) {
-    warned.lorvanPlaceholderWarned = true;
-    console.warn(`PORTAL_HOST is not set: building for the placeholder host ${host}.`);
-  }
+  const { host } = parsePortalHost(process.env.PORTAL_HOST);
+  // One command may evaluate this file several times; the host and its source are told once.
+  tellPortalHost(process.env);
   const extra: AppExtra = { portalHost: host, brandGreen: BRAND_GREEN, background: BACKGROUND };
   const config: ExpoConfig = {
     name: 'LORVAN QTV',
