@@ -47,7 +47,7 @@ export default (): ExpoConfig => {
     backgroundColor: BACKGROUND,
     android: {
       package: 'id.lorvan.qtv',
-      // 1 unless set; a local release must set it (config/release-check.js), EAS Build applies its own.
+      // Unset: 1, for development builds; a local release must set it (config/release-check.js), EAS Build applies its own.
       versionCode: parseVersionCode(process.env.LORVAN_VERSION_CODE),
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND_GREEN },
       blockedPermissions: BLOCKED_PERMISSIONS,

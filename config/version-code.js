@@ -19,13 +19,15 @@ function problemWith(value) {
 }
 
 /**
- * The Android version code from LORVAN_VERSION_CODE: 1 when unset, which is
- * what development builds keep; a release build requires the setting.
+ * The Android version code from LORVAN_VERSION_CODE, or undefined when unset:
+ * prebuild then writes 1, which development builds keep (a local release
+ * requires the setting), and EAS Build, keeping the version code itself, warns
+ * about any value set in the app config.
  * @param {string | undefined} value
- * @returns {number}
+ * @returns {number | undefined}
  */
 function parseVersionCode(value) {
-  if (value === undefined) return 1;
+  if (value === undefined) return undefined;
   const problem = problemWith(value);
   if (problem !== null) {
     throw new Error(

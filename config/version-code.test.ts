@@ -1,8 +1,8 @@
 import { parseVersionCode, releaseVersionCodeProblem } from './version-code';
 
 describe('LORVAN_VERSION_CODE', () => {
-  it('is 1 when unset, as development builds keep it', () => {
-    expect(parseVersionCode(undefined)).toBe(1);
+  it('is left to prebuild (1) when unset', () => {
+    expect(parseVersionCode(undefined)).toBeUndefined();
   });
 
   it.each([

@@ -165,7 +165,7 @@ function checkGradle() {
   const { parseVersionCode } = require('../config/version-code');
   const file = 'app/build.gradle';
   expectIn(file, new RegExp(`applicationId '${PACKAGE.replace(/\./g, '\\.')}'`), `the application id must be ${PACKAGE}`);
-  const versionCode = parseVersionCode(process.env.LORVAN_VERSION_CODE);
+  const versionCode = parseVersionCode(process.env.LORVAN_VERSION_CODE) ?? 1;
   expectIn(file, new RegExp(`\\n {8}versionCode ${versionCode}\\n`), `the version code must be ${versionCode}, from LORVAN_VERSION_CODE`);
   expectNotIn(file, /release \{(?:(?!\n {8}\})[\s\S])*signingConfigs\.debug/, 'the release build type must not be signed with the debug keystore');
   // The text test/gradle-glue/harness.groovy evaluates, byte for byte.
