@@ -26,8 +26,9 @@ type Case = {
   env?: Record<string, string>;
   props?: Record<string, string>;
   releasePreset?: 'debug' | 'eas';
-  // How the stand-in release check behaves: 'fail' prints HOST_PROBLEM and exits 1.
-  check?: 'pass' | 'fail' | 'silent' | 'missing';
+  // How the stand-in release check behaves: 'fail' prints HOST_PROBLEM and exits 1;
+  // 'version' runs the real version-code check on the environment the glue gives it.
+  check?: 'pass' | 'fail' | 'silent' | 'missing' | 'version';
   expected: string | RegExp;
 };
 
@@ -99,6 +100,35 @@ const cases: Case[] = [
     expected: /FAIL at task graph: GradleException: .*Cannot find module '.*config\/release-check\.js'/s,
   },
   {
+    name: 'a local release without LORVAN_VERSION_CODE',
+    tasks: ['bundleRelease'],
+    env: SIGNING,
+    check: 'version',
+    expected: 'FAIL at task graph: GradleException: LORVAN_VERSION_CODE is not set',
+  },
+  {
+    name: 'a local release whose android/ was generated with another version code',
+    tasks: ['bundleRelease'],
+    env: { ...SIGNING, LORVAN_VERSION_CODE: '8' },
+    check: 'version',
+    expected: 'FAIL at task graph: GradleException: LORVAN_VERSION_CODE is 8, but android/ was generated with version code 7',
+  },
+  {
+    name: 'a local release with its version code',
+    tasks: ['bundleRelease'],
+    env: { ...SIGNING, LORVAN_VERSION_CODE: '7' },
+    check: 'version',
+    expected: /^Version code passed\nOK release\.signingConfig=SigningConfig\(release\)/,
+  },
+  {
+    name: 'an EAS release with its remote version code',
+    tasks: ['bundleRelease'],
+    env: { EAS_BUILD: 'true', EAS_BUILD_ANDROID_VERSION_CODE: '31' },
+    releasePreset: 'eas',
+    check: 'version',
+    expected: /^Version code passed\nOK release\.signingConfig=SigningConfig\(release\) storeFile=\/home\/expo/,
+  },
+  {
     name: 'a release signed from the environment',
     tasks: ['bundleRelease', 'signReleaseBundle'],
     env: SIGNING,
@@ -119,6 +149,12 @@ const cases: Case[] = [
 ];
 
 const STAND_IN_CHECK = `
+if (process.env.CHECK === 'version') {
+  const problem = require(${JSON.stringify(path.join(__dirname, 'version-code.js'))}).releaseVersionCodeProblem(process.env);
+  if (problem) { console.error(problem); process.exit(1); }
+  console.log('Version code passed');
+  process.exit(0);
+}
 if (process.env.CHECK === 'fail') { console.error(${JSON.stringify(HOST_PROBLEM)}); process.exit(1); }
 if (process.env.CHECK === 'silent') process.exit(1);
 console.log('Host checked in ' + process.cwd() + ' for version code ' + process.env.LORVAN_GRADLE_VERSION_CODE);
