@@ -3,7 +3,8 @@ import type { ExpoConfig } from 'expo/config';
 import { withLightMaterialTheme, withNoBackupAndNoCleartext } from './config/android-plugins';
 import { deriveLightScheme } from './config/material-theme';
 import { parsePortalHost, tellPortalHost } from './config/portal-host';
-import { withReleaseSigning } from './config/release-signing';
+import { withReleaseGradle } from './config/release-gradle';
+import { parseVersionCode } from './config/version-code';
 
 const BRAND_GREEN = '#1B6B3A';
 const BACKGROUND = '#F4F7F4';
@@ -42,6 +43,8 @@ export default (): ExpoConfig => {
     backgroundColor: BACKGROUND,
     android: {
       package: 'id.lorvan.qtv',
+      // Unset: 1, for development builds; a local release must set it (config/release-check.js), EAS Build applies its own.
+      versionCode: parseVersionCode(process.env.LORVAN_VERSION_CODE),
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND_GREEN },
       blockedPermissions: BLOCKED_PERMISSIONS,
       allowBackup: false,
@@ -49,5 +52,5 @@ export default (): ExpoConfig => {
     plugins: [['expo-splash-screen', { backgroundColor: BACKGROUND, image: './assets/splash-icon.png', imageWidth: 160 }]],
     extra,
   };
-  return withReleaseSigning(withNoBackupAndNoCleartext(withLightMaterialTheme(config, deriveLightScheme(BRAND_GREEN))));
+  return withReleaseGradle(withNoBackupAndNoCleartext(withLightMaterialTheme(config, deriveLightScheme(BRAND_GREEN))));
 };

@@ -262,11 +262,18 @@ describe('the release check', () => {
     // Gradle's config step, like this check, reads .env.production only when NODE_ENV says so.
     [{}, { '.env.production': 'PORTAL_HOST=prod.example.org' }, 1, 'PORTAL_HOST is not set', 'PORTAL_HOST is not set'],
     [{ NODE_ENV: 'production' }, { '.env.production': 'PORTAL_HOST=prod.example.org' }, 0, 'PORTAL_HOST="prod.example.org", from .env.production.', ''],
-  ])('with %j and the files %j exits %d', (shell, files: Record<string, string>, status, line, problem) => {
+    // The version code joins the host in the same check.
+    [{ PORTAL_HOST: 'portal.example.org', LORVAN_VERSION_CODE: undefined }, {}, 1, 'Version code (none), from LORVAN_VERSION_CODE.', 'LORVAN_VERSION_CODE is not set'],
+    [{ PORTAL_HOST: 'portal.example.org', LORVAN_VERSION_CODE: '02' }, {}, 1, 'Version code 02', 'LORVAN_VERSION_CODE="02" is not a usable version code'],
+    [{ PORTAL_HOST: 'portal.example.org', LORVAN_VERSION_CODE: undefined, EAS_BUILD: 'true', EAS_BUILD_ANDROID_VERSION_CODE: '41' }, {}, 0, 'Version code 41, from EAS Build.', ''],
+  ])('with %j and the files %j exits %d', (shell: Env, files: Record<string, string>, status, line, problem) => {
     for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
-    const run = spawnSync('node', [path.join(dir, 'config/release-check.js')], { cwd: dir, encoding: 'utf8', env: spawnEnv(shell) });
+    const env = spawnEnv({ LORVAN_VERSION_CODE: '2', EAS_BUILD: undefined, EAS_BUILD_ANDROID_VERSION_CODE: undefined, ...shell });
+    const run = spawnSync('node', [path.join(dir, 'config/release-check.js')], { cwd: dir, encoding: 'utf8', env });
     expect(run.status).toBe(status);
-    expect(run.stdout.trimEnd().split('\n')).toEqual([expect.stringContaining(line)]);
+    // One line a check: the host's, then the version code's.
+    expect(run.stdout.trimEnd().split('\n')).toHaveLength(2);
+    expect(run.stdout).toContain(line);
     if (problem) expect(run.stderr).toContain(problem);
     else expect(run.stderr).toBe('');
   });

@@ -5,6 +5,7 @@
 const path = require('node:path');
 
 const { portalHostLine, releaseHostProblem } = require('./portal-host');
+const { releaseVersionCodeProblem } = require('./version-code');
 
 /** @typedef {(env: Record<string, string | undefined>) => { line: string, problem: string | null }} ReleaseCheck */
 
@@ -20,8 +21,16 @@ function loadEnvFilesAsGradleDoes() {
 /** @type {ReleaseCheck} */
 const portalHost = (env) => ({ line: portalHostLine(env), problem: releaseHostProblem(env.PORTAL_HOST) });
 
+/** @type {ReleaseCheck} */
+const versionCode = (env) => ({
+  line: env.EAS_BUILD
+    ? `Version code ${env.EAS_BUILD_ANDROID_VERSION_CODE ?? '(none)'}, from EAS Build.`
+    : `Version code ${env.LORVAN_VERSION_CODE ?? '(none)'}, from LORVAN_VERSION_CODE.`,
+  problem: releaseVersionCodeProblem(env),
+});
+
 /** @type {ReleaseCheck[]} */
-const checks = [portalHost];
+const checks = [portalHost, versionCode];
 
 function main() {
   loadEnvFilesAsGradleDoes();

@@ -161,10 +161,17 @@ function checkResources() {
 }
 
 function checkGradle() {
+  const { RELEASE_GRADLE } = require('../config/release-gradle');
+  const { parseVersionCode } = require('../config/version-code');
   const file = 'app/build.gradle';
   expectIn(file, new RegExp(`applicationId '${PACKAGE.replace(/\./g, '\\.')}'`), `the application id must be ${PACKAGE}`);
+  const versionCode = parseVersionCode(process.env.LORVAN_VERSION_CODE) ?? 1;
+  expectIn(file, new RegExp(`\\n {8}versionCode ${versionCode}\\n`), `the version code must be ${versionCode}, from LORVAN_VERSION_CODE`);
   expectNotIn(file, /release \{(?:(?!\n {8}\})[\s\S])*signingConfigs\.debug/, 'the release build type must not be signed with the debug keystore');
-  expectIn(file, /LORVAN_UPLOAD_STORE_FILE/, 'release signing must come from the LORVAN_UPLOAD_* properties');
+  // The text test/gradle-glue/harness.groovy evaluates, byte for byte.
+  if (!read(file).includes(RELEASE_GRADLE)) failures.push(`${file}: the release guards of config/release-gradle.gradle are missing or altered`);
+  // The guards find config/release-check.js as the template finds the project: the parent of Gradle's rootDir.
+  expectIn(file, /def projectRoot = rootDir\.getAbsoluteFile\(\)\.getParentFile\(\)/, 'the project root is no longer the parent of rootDir, which the release guards rely on');
 }
 
 let project;

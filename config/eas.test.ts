@@ -1,0 +1,41 @@
+import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
+import easJsonPackage from '@expo/eas-json/package.json';
+import path from 'node:path';
+
+// Read as EAS CLI reads it: the accessor validates eas.json against EAS's schema,
+// EasJsonUtils resolves each profile with EAS's defaults.
+const accessor = () => EasJsonAccessor.fromProjectPath(path.join(__dirname, '..'));
+
+describe('eas.json', () => {
+  it('has exactly the production and preview build profiles', async () => {
+    expect(await EasJsonUtils.getBuildProfileNamesAsync(accessor())).toEqual(['production', 'preview']);
+  });
+
+  // Both build the release variant (:app:bundleRelease / :app:assembleRelease), so the
+  // release guards check their portal host, and neither includes a development client.
+  it.each([
+    ['production', { distribution: 'store', buildType: 'app-bundle', environment: 'production', autoIncrement: true }],
+    ['preview', { distribution: 'internal', buildType: 'apk', environment: 'preview' }],
+  ])('builds %s as intended', async (name, essentials) => {
+    const profile = await EasJsonUtils.getBuildProfileAsync(accessor(), Platform.ANDROID, name);
+    expect(profile).toMatchObject({ ...essentials, credentialsSource: 'remote' });
+    expect(profile.developmentClient).toBeFalsy();
+    expect(profile.gradleCommand).toBeUndefined();
+    // The host comes from the profile's EAS environment, never from the repository.
+    expect(profile.env ?? {}).not.toHaveProperty('PORTAL_HOST');
+  });
+
+  it('keeps the version code on EAS and asks for an eas-cli that reads this file as tested', async () => {
+    const cli = await EasJsonUtils.getCliConfigAsync(accessor());
+    expect(cli?.appVersionSource).toBe('remote');
+    const minimum = /^>= (\d+)\.(\d+)\.(\d+)$/.exec(cli?.version ?? '');
+    expect(minimum).not.toBeNull();
+    const rank = ([major, minor, patch]: number[]) => (major * 1000 + minor) * 1000 + patch;
+    expect(rank(easJsonPackage.version.split('.').map(Number))).toBeGreaterThanOrEqual(rank((minimum ?? []).slice(1).map(Number)));
+  });
+
+  it('submits to the internal testing track unless told otherwise', async () => {
+    const submit = await EasJsonUtils.getSubmitProfileAsync(accessor(), Platform.ANDROID);
+    expect(submit).toMatchObject({ track: 'internal' });
+  });
+});
