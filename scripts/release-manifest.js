@@ -192,23 +192,21 @@ function judgeReleaseManifest({ app, libraries, applicationId }) {
       }
     }
   }
-  if (storageSources.length > 0) {
-    const own = storageSources.find((s) => s.isApp);
-    const ownMax = own && Number(attr(own.element, 'android:maxSdkVersion'));
-    const replaces = own && (attr(own.element, 'tools:replace') ?? '').includes('android:maxSdkVersion');
-    if (!own || !ownMax || ownMax > STORAGE_MAX_SDK) {
-      const source = own?.source ?? storageSources[0].source;
-      failures.push(`${where(source)}: ${STORAGE} must be declared by the app with android:maxSdkVersion at most ${STORAGE_MAX_SDK}`);
-    }
-    for (const { source, element, isApp } of storageSources) {
-      if (isApp) continue;
-      const max = attr(element, 'android:maxSdkVersion');
-      if (max === undefined) {
-        // Expo's expo-max-sdk-override-plugin drops maxSdkVersion from the merged manifest when any source omits it.
-        failures.push(`${where(source)}: declares ${STORAGE} without android:maxSdkVersion, so the merged manifest asks for it on every Android version`);
-      } else if (own && !replaces && Number(max) !== ownMax) {
-        failures.push(`${where(source)}: declares ${STORAGE} with android:maxSdkVersion ${max}; the app's needs tools:replace="android:maxSdkVersion"`);
-      }
+  const own = storageSources.find((s) => s.isApp);
+  const ownMax = own && Number(attr(own.element, 'android:maxSdkVersion'));
+  const replaces = own && (attr(own.element, 'tools:replace') ?? '').includes('android:maxSdkVersion');
+  if (!own || !ownMax || ownMax > STORAGE_MAX_SDK) {
+    const source = own?.source ?? app[0];
+    failures.push(`${where(source)}: ${STORAGE} must be declared by the app with android:maxSdkVersion at most ${STORAGE_MAX_SDK}, for downloads on Android 9 and older only`);
+  }
+  for (const { source, element, isApp } of storageSources) {
+    if (isApp) continue;
+    const max = attr(element, 'android:maxSdkVersion');
+    if (max === undefined) {
+      // Expo's expo-max-sdk-override-plugin drops maxSdkVersion from the merged manifest when any source omits it.
+      failures.push(`${where(source)}: declares ${STORAGE} without android:maxSdkVersion, so the merged manifest asks for it on every Android version`);
+    } else if (own && !replaces && Number(max) !== ownMax) {
+      failures.push(`${where(source)}: declares ${STORAGE} with android:maxSdkVersion ${max}; the app's needs tools:replace="android:maxSdkVersion"`);
     }
   }
 

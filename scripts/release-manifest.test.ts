@@ -94,6 +94,7 @@ describe('the merged release manifest', () => {
       APP.replace(' tools:replace="android:maxSdkVersion"', ''),
       'needs tools:replace',
     ],
+    ['an app that leaves it out', '', APP.replace(/^.*WRITE_EXTERNAL_STORAGE.*$/m, ''), 'at most 28'],
     ['the app asking up to Android 12', '', APP.replace('maxSdkVersion="28"', 'maxSdkVersion="32"'), 'at most 28'],
   ])('fails storage from %s', async (_case, body, app, message) => {
     const failures = await judge({ lib: library(body) }, app);
