@@ -15,16 +15,17 @@ const path = require('node:path');
 // pages (prefers-color-scheme) light when the phone is in dark mode.
 //
 // The bars are transparent over the light frame, so their icons must be dark
-// on every version. windowLightStatusBar (API 23) sits on AppTheme itself;
-// windowLightNavigationBar exists from API 27, so it lives in Theme.App.Light's
-// values-v27 variant. On API 29+ enforceNavigationBarContrast is off as well:
-// React Native's enableEdgeToEdge (ReactAndroid views/view/WindowUtil.kt) only
-// sets the navigation bar's appearance when contrast is enforced, and then from
-// the night mode it reads in onCreate. expo-modules-core's EdgeToEdgePackage
-// calls it from the same onCreate listener list as expo-system-ui, and before it
-// (ExpoModulesPackageList order), so on a cold start in system dark mode it
-// would still see night mode and turn the icons white. core-splashscreen
-// re-applies these theme values when the splash ends on API 31-32.
+// on every version, with the system light or dark. windowLightStatusBar
+// (API 23) is on AppTheme; windowLightNavigationBar (API 27) is on its parent's
+// values-v27 and values-v29 variants (a qualified style replaces the whole
+// style, hence both). React Native's enableEdgeToEdge (ReactAndroid
+// views/view/WindowUtil.kt) sets the navigation bar's appearance from the night
+// mode when contrast is enforced, the default; expo-modules-core's
+// EdgeToEdgePackage runs it before expo-system-ui forces light mode
+// (ExpoModulesPackageList order), so a cold start in dark mode would turn the
+// icons white. With enforceNavigationBarContrast off (API 29+) it leaves them
+// alone; below API 29 it still sets them, from a night mode AOSP only offers
+// from Android 10 on.
 const LIGHT_BASE = 'Theme.App.Light';
 const LIGHT_PARENT = 'Theme.AppCompat.Light.NoActionBar';
 /** @type {Record<string, [string, string][]>} */
@@ -175,8 +176,9 @@ const withCameraCaptureQueries = (config) =>
     return mod;
   });
 
-// singleTask with the default affinity lets another app's activity that claims
-// our package's affinity be placed in our task on Android 10 and older.
+// With the default affinity (the package name), another app's activity that
+// claims it can be placed in our singleTask task on Android 10 and older, and
+// show a fake screen when the member opens the app.
 /** @type {ConfigPlugin} */
 const withOwnTaskAffinity = (config) =>
   withAndroidManifest(config, (mod) => {
