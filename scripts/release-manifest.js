@@ -13,8 +13,8 @@ const { XML } = require('expo/config-plugins');
 
 /**
  * @typedef {{ $?: Record<string, string>, [child: string]: any }} Element
- * @typedef {{ library: string, file: string, manifest: Element }} ManifestSource
- * @typedef {{ library: string, file: string, text: string }} ManifestText
+ * @typedef {{ library: string, file: string, manifest: Element, namespace?: string }} ManifestSource
+ * @typedef {{ library: string, file: string, text: string, namespace?: string }} ManifestText
  */
 
 const ANDROID_PERMISSION = 'android.permission.';
@@ -53,18 +53,21 @@ function readZipEntry(/** @type {string} */ zipFile, /** @type {string} */ entry
   return null;
 }
 
-/** The manifests Gradle merges for a library built from source, release variant only. */
+/** The manifests Gradle merges for a library built from source, release variant only, and its namespace. */
 function sourceManifests(/** @type {string} */ androidDir) {
   const files = ['src/main/AndroidManifest.xml', 'src/release/AndroidManifest.xml'];
+  let namespace;
   for (const script of ['build.gradle', 'build.gradle.kts']) {
     const file = path.join(androidDir, script);
     if (!fs.existsSync(file)) continue;
+    const text = fs.readFileSync(file, 'utf8');
+    namespace ??= /\bnamespace\s*=?\s*["']([\w.]+)["']/.exec(text)?.[1];
     // Libraries switch their main manifest by AGP version; both candidates are read.
-    for (const [, srcFile] of fs.readFileSync(file, 'utf8').matchAll(/manifest\.srcFile\s*\(?\s*["']([^"']+)["']/g)) {
+    for (const [, srcFile] of text.matchAll(/manifest\.srcFile\s*\(?\s*["']([^"']+)["']/g)) {
       if (!/debug/i.test(srcFile)) files.push(srcFile);
     }
   }
-  return [...new Set(files)].map((f) => path.join(androidDir, f)).filter((f) => fs.existsSync(f));
+  return { namespace, files: [...new Set(files)].map((f) => path.join(androidDir, f)).filter((f) => fs.existsSync(f)) };
 }
 
 /**
@@ -83,7 +86,8 @@ function linkedManifests({ expo, reactNative, reactNativeDir }) {
   const fromSource = (/** @type {string} */ library, /** @type {string} */ androidDir) => {
     if (seen.has(androidDir)) return;
     seen.add(androidDir);
-    for (const file of sourceManifests(androidDir)) manifests.push({ library, file, text: fs.readFileSync(file, 'utf8') });
+    const { namespace, files } = sourceManifests(androidDir);
+    for (const file of files) manifests.push({ library, file, namespace, text: fs.readFileSync(file, 'utf8') });
   };
   const fromAar = (/** @type {string} */ library, /** @type {string} */ aar) => {
     if (!fs.existsSync(aar)) return unreadable.push(`${library}: ${aar} is missing, so Gradle would fetch it from elsewhere`);
@@ -133,11 +137,11 @@ function linkedManifests({ expo, reactNative, reactNativeDir }) {
 }
 
 /** @returns {Promise<ManifestSource>} */
-async function parseManifest(/** @type {ManifestText} */ { library, file, text }, /** @type {string} */ applicationId) {
+async function parseManifest(/** @type {ManifestText} */ { text, ...from }, /** @type {string} */ applicationId) {
   const values = /** @type {Record<string, string>} */ (placeholders(applicationId));
   const resolved = text.replace(/\$\{(\w+)\}/g, (whole, key) => values[key] ?? whole);
   const parsed = /** @type {any} */ (await XML.parseXMLAsync(resolved));
-  return { library, file, manifest: parsed.manifest ?? {} };
+  return { ...from, manifest: parsed.manifest ?? {} };
 }
 
 const attr = (/** @type {Element} */ element, /** @type {string} */ name) => element.$?.[name];
@@ -222,7 +226,7 @@ function judgeReleaseManifest({ app, libraries, applicationId }) {
   );
   for (const source of [...app, ...libraries]) {
     const isApp = app.includes(source);
-    const pkg = isApp ? applicationId : attr(source.manifest, 'package');
+    const pkg = isApp ? applicationId : (attr(source.manifest, 'package') ?? source.namespace);
     const application = children(source.manifest, 'application')[0];
     for (const tag of COMPONENT_TAGS) {
       for (const element of children(application, tag)) {
