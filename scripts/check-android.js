@@ -56,6 +56,7 @@ function prebuild() {
   });
   if (run.status !== 0) {
     console.error(run.stdout, run.stderr);
+    fs.rmSync(project, { recursive: true, force: true });
     throw new Error(`expo prebuild failed (exit ${run.status})`);
   }
   return project;
