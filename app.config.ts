@@ -1,6 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { withLightMaterialTheme, withNoBackupAndNoCleartext } from './config/android-plugins';
+import { withLightMaterialTheme, withNoBackupAndNoCleartext, withReleaseManifestRules } from './config/android-plugins';
 import { deriveLightScheme } from './config/material-theme';
 import { parsePortalHost, tellPortalHost } from './config/portal-host';
 import { withReleaseGradle } from './config/release-gradle';
@@ -10,10 +10,10 @@ const BRAND_GREEN = '#1B6B3A';
 const BACKGROUND = '#F4F7F4';
 
 // Everything Android grants or the template declares beyond INTERNET; a page's
-// request for camera, microphone or location is then always denied.
+// request for camera, microphone or location is then always denied. Storage is
+// kept for downloads on Android 9 and older only (withReleaseManifestRules).
 const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   'android.permission.CAMERA',
@@ -52,5 +52,5 @@ export default (): ExpoConfig => {
     plugins: [['expo-splash-screen', { backgroundColor: BACKGROUND, image: './assets/splash-icon.png', imageWidth: 160 }]],
     extra,
   };
-  return withReleaseGradle(withNoBackupAndNoCleartext(withLightMaterialTheme(config, deriveLightScheme(BRAND_GREEN))));
+  return withReleaseGradle(withReleaseManifestRules(withNoBackupAndNoCleartext(withLightMaterialTheme(config, deriveLightScheme(BRAND_GREEN)))));
 };

@@ -1,14 +1,18 @@
 // Generates the Android project with `expo prebuild` into a temporary folder
-// and checks the lines that decide what ships: label, package, permissions,
-// backup, cleartext, exported components, theme, splash, icon and signing.
-// Library manifests are merged only by Gradle; their permissions are checked
-// against the removals the app's manifest declares.
+// and checks the lines that decide what ships: label, package, the release
+// manifest as Gradle would merge it with every autolinked library
+// (release-manifest.js), backup, theme and system bars, splash, icon and signing.
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { XML } = require('expo/config-plugins');
+
 const { deriveLightScheme } = require('../config/material-theme');
+const { RELEASE_GRADLE } = require('../config/release-gradle');
+const { parseVersionCode } = require('../config/version-code');
+const { judgeReleaseManifest, linkedManifests, parseManifest } = require('./release-manifest');
 
 const root = path.join(__dirname, '..');
 const PACKAGE = 'id.lorvan.qtv';
@@ -16,6 +20,7 @@ const LABEL = 'LORVAN QTV';
 const BACKGROUND = '#F4F7F4';
 const BRAND_GREEN = '#1B6B3A';
 const SKIP = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo']);
+const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
 
 const failures = [];
 let android;
@@ -53,54 +58,50 @@ function prebuild() {
   });
   if (run.status !== 0) {
     console.error(run.stdout, run.stderr);
+    fs.rmSync(project, { recursive: true, force: true });
     throw new Error(`expo prebuild failed (exit ${run.status})`);
   }
   return project;
 }
 
-function libraryPermissions() {
-  const found = new Map();
-  const scan = (dir, depth) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory() && depth > 0 && !['build', 'test', 'androidTest', 'debug'].includes(entry.name)) {
-        scan(full, depth - 1);
-      } else if (/^AndroidManifest.*\.xml$/.test(entry.name)) {
-        for (const [, name] of fs.readFileSync(full, 'utf8').matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)) {
-          found.set(name, path.relative(root, full));
-        }
-      }
-    }
-  };
-  const modules = path.join(root, 'node_modules');
-  for (const entry of fs.readdirSync(modules)) {
-    const dirs = entry.startsWith('@') ? fs.readdirSync(path.join(modules, entry)).map((e) => path.join(entry, e)) : [entry];
-    for (const dir of dirs) {
-      const androidDir = path.join(modules, dir, 'android');
-      if (fs.existsSync(androidDir)) scan(androidDir, 5);
-    }
-  }
-  return found;
+/** Runs expo's autolinking as the Gradle settings plugin does, in the generated project. */
+function autolinking(command) {
+  const run = spawnSync('node', ['--no-warnings', '--eval', "require('expo/bin/autolinking')", 'expo-modules-autolinking', command, '--platform', 'android', '--json'], {
+    cwd: project,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (run.status !== 0) throw new Error(`expo-modules-autolinking ${command} failed: ${run.stderr}`);
+  return JSON.parse(run.stdout);
 }
 
-function checkManifest() {
+/** A path for messages: inside the repository where it is one, else inside the generated project. */
+function shown(file) {
+  const [real, inner] = file.split('!');
+  const resolved = fs.realpathSync(real);
+  const base = resolved.startsWith(root + path.sep) ? root : project;
+  return path.relative(base, resolved) + (inner ? `!${inner}` : '');
+}
+
+async function checkManifest() {
   const file = 'app/src/main/AndroidManifest.xml';
-  const manifest = read(file);
-  const kept = [];
-  const removed = new Set();
-  for (const [tag, name] of manifest.matchAll(/<uses-permission[^>]*android:name="([^"]+)"[^>]*>/g)) {
-    if (/tools:node="remove"/.test(tag)) removed.add(name);
-    else kept.push(name);
-  }
-  if (kept.join() !== 'android.permission.INTERNET') {
-    failures.push(`${file}: the permissions kept are ${kept.join(', ')}; only android.permission.INTERNET may be`);
-  }
-  for (const [name, where] of libraryPermissions()) {
-    if (name !== 'android.permission.INTERNET' && !removed.has(name)) {
-      failures.push(`${where}: declares ${name}, which the app manifest does not remove (add it to android.blockedPermissions)`);
-    }
-  }
-  for (const permission of ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']) {
+  const appFiles = [file, 'app/src/release/AndroidManifest.xml'].filter((f) => fs.existsSync(path.join(android, f)));
+  const app = await Promise.all(appFiles.map((f) => parseManifest({ library: 'app', file: `android/${f}`, text: read(f) }, PACKAGE)));
+  const linked = linkedManifests({
+    expo: autolinking('resolve'),
+    reactNative: autolinking('react-native-config'),
+    reactNativeDir: path.dirname(require.resolve('react-native/package.json', { paths: [project] })),
+  });
+  const libraries = await Promise.all(linked.manifests.map((m) => parseManifest({ ...m, file: shown(m.file) }, PACKAGE)));
+  failures.push(...linked.unreadable, ...judgeReleaseManifest({ app, libraries, applicationId: PACKAGE }));
+  remoteLibraries = linked.remote;
+  linkedLibraries = new Set(libraries.map((l) => l.library)).size;
+
+  const manifest = app[0].manifest;
+  const application = manifest.application?.[0] ?? { $: {} };
+  const removed = new Set((manifest['uses-permission'] ?? []).filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']));
+  // Explicit removals also cover the remote Maven libraries this check cannot read.
+  for (const permission of ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'READ_EXTERNAL_STORAGE']) {
     if (!removed.has(`android.permission.${permission}`)) failures.push(`${file}: ${permission} is not blocked`);
   }
   for (const [attribute, value] of [
@@ -109,16 +110,14 @@ function checkManifest() {
     ['dataExtractionRules', '@xml/data_extraction_rules'],
     ['usesCleartextTraffic', 'false'],
   ]) {
-    expectIn(file, new RegExp(`<application[^>]*android:${attribute}="${value}"`), `the application needs android:${attribute}="${value}"`);
+    if (application.$[`android:${attribute}`] !== value) failures.push(`${file}: the application needs android:${attribute}="${value}"`);
   }
-  expectNotIn(file, /<meta-data[^>]*EnableSafeBrowsing[^>]*"false"/, 'Safe Browsing must stay on');
-  // <queries> may name schemes (Linking needs it); only the application's own filters matter.
-  expectNotIn(file, /<application[\s\S]*(<data[^>]*>|android\.intent\.action\.VIEW)/, 'no deep-link intent filter may be declared');
-  for (const [tag, name] of manifest.matchAll(/<(?:activity|service|receiver|provider)[^>]*android:name="([^"]+)"[^>]*>/g)) {
-    if (/android:exported="true"/.test(tag) && name !== '.MainActivity') {
-      failures.push(`${file}: ${name} is exported; only the launcher activity may be`);
-    }
+  const queried = (manifest.queries ?? []).flatMap((q) => q.intent ?? []).flatMap((i) => i.action ?? []).map((a) => a.$['android:name']);
+  for (const action of ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE']) {
+    if (!queried.includes(action)) failures.push(`${file}: <queries> must name ${action}, or file inputs cannot open the camera on Android 11+`);
   }
+  const main = (application.activity ?? []).find((a) => a.$['android:name'] === '.MainActivity');
+  if (main?.$['android:taskAffinity'] !== '') failures.push(`${file}: .MainActivity needs android:taskAffinity="" so no other app's screen can join its task`);
 }
 
 function checkBackupRules() {
@@ -131,19 +130,53 @@ function checkBackupRules() {
       continue;
     }
     for (const section of sections) {
-      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+      for (const domain of BACKUP_DOMAINS) {
         expectIn(file, new RegExp(`<${section}>[\\s\\S]*<exclude domain="${domain}" path="\\."/>[\\s\\S]*</${section}>`), `${section} must exclude the ${domain} domain`);
       }
     }
   }
 }
 
+/** The styles of one values folder, by name, or an empty map when the file is missing. */
+async function styles(folder) {
+  const file = path.join(android, 'app/src/main/res', folder, 'styles.xml');
+  if (!fs.existsSync(file)) return new Map();
+  const xml = await XML.parseXMLAsync(fs.readFileSync(file, 'utf8'));
+  return new Map((xml.resources.style ?? []).map((s) => [s.$.name, { parent: s.$.parent, items: new Map((s.item ?? []).map((i) => [i.$.name, i._])) }]));
+}
+
+// Dark bar icons over the light frame on every Android version the app runs on
+// (see withLightMaterialTheme for why the navigation bar's lives in the theme).
+async function checkSystemBars() {
+  const base = 'Theme.App.Light';
+  const byFolder = { values: await styles('values'), 'values-v27': await styles('values-v27'), 'values-v29': await styles('values-v29') };
+  const appTheme = byFolder.values.get('AppTheme');
+  if (appTheme?.parent !== base) failures.push(`res/values/styles.xml: AppTheme must have the parent ${base}`);
+  if (appTheme?.items.get('android:windowLightStatusBar') !== 'true') failures.push('res/values/styles.xml: AppTheme needs android:windowLightStatusBar true');
+  for (const [folder, items] of [
+    ['values', []],
+    ['values-v27', [['android:windowLightNavigationBar', 'true']]],
+    ['values-v29', [['android:windowLightNavigationBar', 'true'], ['android:enforceNavigationBarContrast', 'false']]],
+  ]) {
+    const style = byFolder[folder].get(base);
+    if (style?.parent !== 'Theme.AppCompat.Light.NoActionBar') failures.push(`res/${folder}/styles.xml: ${base} must have the parent Theme.AppCompat.Light.NoActionBar`);
+    for (const [name, value] of items) {
+      if (style?.items.get(name) !== value) failures.push(`res/${folder}/styles.xml: ${base} needs ${name} ${value}`);
+    }
+  }
+  for (const [folder, found] of Object.entries(byFolder)) {
+    for (const [name, style] of found) {
+      if (/DayNight/.test(style.parent ?? '')) failures.push(`res/${folder}/styles.xml: ${name} follows the system night mode (${style.parent})`);
+    }
+  }
+  const splash = byFolder.values.get('Theme.App.SplashScreen');
+  if (splash?.items.get('postSplashScreenTheme') !== '@style/AppTheme') failures.push('res/values/styles.xml: the splash must hand over to AppTheme');
+}
+
 function checkResources() {
   const { primary } = deriveLightScheme(BRAND_GREEN);
   expectIn('app/src/main/res/values/strings.xml', new RegExp(`<string name="app_name">${LABEL}</string>`), `the label must be "${LABEL}"`);
   expectIn('app/src/main/res/values/strings.xml', /expo_system_ui_user_interface_style[^>]*>light</, 'the app must force light mode');
-  expectIn('app/src/main/res/values/styles.xml', /<style name="AppTheme" parent="Theme\.AppCompat\.Light\.NoActionBar">/, 'AppTheme must have the light parent');
-  expectNotIn('app/src/main/res/values/styles.xml', /DayNight/, 'no theme may follow the system night mode');
   expectIn('app/src/main/res/values/colors.xml', new RegExp(`<color name="colorPrimary">${primary}</color>`), `colorPrimary must be the scheme's primary ${primary}`);
   expectIn('app/src/main/res/values/colors.xml', new RegExp(`<color name="colorAccent">${primary}</color>`), `colorAccent must be the scheme's primary ${primary}`);
   expectIn('app/src/main/res/values/colors.xml', new RegExp(`<color name="splashscreen_background">${BACKGROUND}</color>`), `the splash background must be ${BACKGROUND}`);
@@ -161,8 +194,6 @@ function checkResources() {
 }
 
 function checkGradle() {
-  const { RELEASE_GRADLE } = require('../config/release-gradle');
-  const { parseVersionCode } = require('../config/version-code');
   const file = 'app/build.gradle';
   expectIn(file, new RegExp(`applicationId '${PACKAGE.replace(/\./g, '\\.')}'`), `the application id must be ${PACKAGE}`);
   const versionCode = parseVersionCode(process.env.LORVAN_VERSION_CODE) ?? 1;
@@ -175,20 +206,33 @@ function checkGradle() {
 }
 
 let project;
-try {
-  project = prebuild();
-  android = path.join(project, 'android');
-  checkManifest();
-  checkBackupRules();
-  checkResources();
-  checkGradle();
-} finally {
-  if (project) fs.rmSync(project, { recursive: true, force: true });
+let remoteLibraries = [];
+let linkedLibraries = 0;
+
+async function main() {
+  try {
+    project = prebuild();
+    android = path.join(project, 'android');
+    await checkManifest();
+    checkBackupRules();
+    await checkSystemBars();
+    checkResources();
+    checkGradle();
+  } finally {
+    if (project) fs.rmSync(project, { recursive: true, force: true });
+  }
+  if (failures.length > 0) {
+    console.error(`The generated Android project is not what ships:\n${failures.map((f) => `  ${f}`).join('\n')}`);
+    process.exitCode = 1;
+    return;
+  }
+  console.log(
+    `Generated Android project: label, package, release manifest (app and ${linkedLibraries} linked libraries), backup, system bars, theme, splash, icon and signing as required.`,
+  );
+  console.log(`Not read (remote Maven, resolved by Gradle): ${remoteLibraries.join(', ')}, and the remote dependencies of the libraries built from source.`);
 }
 
-if (failures.length > 0) {
-  console.error(`The generated Android project is not what ships:\n${failures.map((f) => `  ${f}`).join('\n')}`);
+main().catch((error) => {
+  console.error(error);
   process.exitCode = 1;
-} else {
-  console.log('Generated Android project: label, package, permissions, backup, cleartext, exports, theme, splash, icon and signing as required.');
-}
+});

@@ -1,0 +1,273 @@
+// @ts-check
+// Rebuilds, as far as this machine can, what Gradle merges into the release
+// manifest: the app's manifest plus the manifest of every library autolinking
+// links (Expo modules from their prebuilt AARs or their sources, React Native
+// libraries from their sources), with the app's tools:node="remove" applied,
+// and judges the result. Libraries fetched from remote Maven (androidx,
+// react-android's dependencies) are not on disk and are listed instead.
+const fs = require('node:fs');
+const path = require('node:path');
+const zlib = require('node:zlib');
+
+const { XML } = require('expo/config-plugins');
+
+/**
+ * @typedef {{ $?: Record<string, string>, [child: string]: any }} Element
+ * @typedef {{ library: string, file: string, manifest: Element, namespace?: string }} ManifestSource
+ * @typedef {{ library: string, file: string, text: string, namespace?: string }} ManifestText
+ */
+
+const ANDROID_PERMISSION = 'android.permission.';
+const INTERNET = `${ANDROID_PERMISSION}INTERNET`;
+const STORAGE = `${ANDROID_PERMISSION}WRITE_EXTERNAL_STORAGE`;
+// Downloads on Android 9 and older need storage (the web view library asks for it there).
+const STORAGE_MAX_SDK = 28;
+const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'];
+const COMPONENT_TAGS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
+// Release values of the placeholders the app and its libraries use
+// (@react-native/gradle-plugin AgpConfiguratorUtils sets usesCleartextTraffic).
+const placeholders = (/** @type {string} */ applicationId) => ({ applicationId, usesCleartextTraffic: 'false' });
+
+/** Reads one entry of a zip file (an AAR) without any unzip tool. */
+function readZipEntry(/** @type {string} */ zipFile, /** @type {string} */ entry) {
+  const zip = fs.readFileSync(zipFile);
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  if (end < 0) throw new Error(`${zipFile}: not a zip file`);
+  let at = zip.readUInt32LE(end + 16);
+  for (let i = zip.readUInt16LE(end + 10); i > 0; i--) {
+    const method = zip.readUInt16LE(at + 10);
+    const size = zip.readUInt32LE(at + 20);
+    const nameLength = zip.readUInt16LE(at + 28);
+    const skip = nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+    const name = zip.toString('utf8', at + 46, at + 46 + nameLength);
+    if (name === entry) {
+      const local = zip.readUInt32LE(at + 42);
+      const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+      const data = zip.subarray(start, start + size);
+      if (method === 0) return data.toString('utf8');
+      if (method === 8) return zlib.inflateRawSync(data).toString('utf8');
+      throw new Error(`${zipFile}: ${entry} uses zip method ${method}`);
+    }
+    at += 46 + skip;
+  }
+  return null;
+}
+
+/** The manifests Gradle merges for a library built from source, release variant only, and its namespace. */
+function sourceManifests(/** @type {string} */ androidDir) {
+  const files = ['src/main/AndroidManifest.xml', 'src/release/AndroidManifest.xml'];
+  let namespace;
+  for (const script of ['build.gradle', 'build.gradle.kts']) {
+    const file = path.join(androidDir, script);
+    if (!fs.existsSync(file)) continue;
+    const text = fs.readFileSync(file, 'utf8');
+    namespace ??= /\bnamespace\s*=?\s*["']([\w.]+)["']/.exec(text)?.[1];
+    // Libraries switch their main manifest by AGP version; both candidates are read.
+    for (const [, srcFile] of text.matchAll(/manifest\.srcFile\s*\(?\s*["']([^"']+)["']/g)) {
+      if (!/debug/i.test(srcFile)) files.push(srcFile);
+    }
+  }
+  return { namespace, files: [...new Set(files)].map((f) => path.join(androidDir, f)).filter((f) => fs.existsSync(f)) };
+}
+
+/**
+ * Every manifest of the libraries linked into a release build, from the JSON
+ * of `expo-modules-autolinking resolve` and `react-native-config`, and the
+ * remote Maven artifacts their AARs depend on, which cannot be read here.
+ * @param {{ expo: any, reactNative: any, reactNativeDir: string }} linked
+ */
+function linkedManifests({ expo, reactNative, reactNativeDir }) {
+  /** @type {ManifestText[]} */
+  const manifests = [];
+  const remote = new Set();
+  const seen = new Set();
+  /** @type {string[]} */
+  const unreadable = [];
+  const fromSource = (/** @type {string} */ library, /** @type {string} */ androidDir) => {
+    if (seen.has(androidDir)) return;
+    seen.add(androidDir);
+    const { namespace, files } = sourceManifests(androidDir);
+    for (const file of files) manifests.push({ library, file, namespace, text: fs.readFileSync(file, 'utf8') });
+  };
+  const fromAar = (/** @type {string} */ library, /** @type {string} */ aar) => {
+    if (!fs.existsSync(aar)) return unreadable.push(`${library}: ${aar} is missing, so Gradle would fetch it from elsewhere`);
+    const text = readZipEntry(aar, 'AndroidManifest.xml');
+    if (text === null) return unreadable.push(`${library}: ${aar} has no AndroidManifest.xml`);
+    manifests.push({ library, file: `${aar}!AndroidManifest.xml`, text });
+    const pom = aar.replace(/\.aar$/, '.pom');
+    if (!fs.existsSync(pom)) return;
+    for (const [, dependency] of fs.readFileSync(pom, 'utf8').matchAll(/<dependency>([\s\S]*?)<\/dependency>/g)) {
+      const field = (/** @type {string} */ name) => new RegExp(`<${name}>([^<]+)</${name}>`).exec(dependency)?.[1];
+      remote.add(`${field('groupId')}:${field('artifactId')}`);
+    }
+  };
+  const published = expo.modules.flatMap((/** @type {any} */ m) =>
+    m.projects.flatMap((/** @type {any} */ p) => (p.publication ? [`${p.publication.groupId}:${p.publication.artifactId}`] : [])),
+  );
+  const fromSourceRegex = (expo.configuration?.buildFromSource ?? []).map((/** @type {string} */ r) => new RegExp(`^${r}$`));
+  for (const module of expo.modules) {
+    for (const project of module.projects) {
+      const { publication } = project;
+      if (publication && !fromSourceRegex.some((/** @type {RegExp} */ r) => r.test(project.name))) {
+        seen.add(project.sourceDir);
+        if (publication.repository === 'mavenLocal') {
+          unreadable.push(`${module.packageName}: published to mavenLocal, which this check does not read`);
+          continue;
+        }
+        const group = publication.groupId.replace(/\./g, '/');
+        const name = `${publication.artifactId}-${publication.version}.aar`;
+        fromAar(module.packageName, path.join(project.sourceDir, '..', publication.repository, group, publication.artifactId, publication.version, name));
+      } else {
+        fromSource(module.packageName, project.sourceDir);
+      }
+      for (const aarProject of project.aarProjects ?? []) fromAar(module.packageName, aarProject.aarFilePath);
+    }
+  }
+  for (const [name, dependency] of Object.entries(reactNative.dependencies ?? {})) {
+    const android = /** @type {any} */ (dependency).platforms?.android;
+    if (!android?.sourceDir || android.isPureCxxDependency) continue;
+    const buildTypes = android.buildTypes ?? [];
+    if (buildTypes.length > 0 && !buildTypes.includes('release')) continue;
+    fromSource(name, android.sourceDir);
+  }
+  // react-android itself comes from Maven; its manifest is built from this source.
+  fromSource('react-native (react-android)', path.join(reactNativeDir, 'ReactAndroid'));
+  for (const local of published) remote.delete(local);
+  return { manifests, remote: [...remote].sort(), unreadable };
+}
+
+/** @returns {Promise<ManifestSource>} */
+async function parseManifest(/** @type {ManifestText} */ { text, ...from }, /** @type {string} */ applicationId) {
+  const values = /** @type {Record<string, string>} */ (placeholders(applicationId));
+  const resolved = text.replace(/\$\{(\w+)\}/g, (whole, key) => values[key] ?? whole);
+  const parsed = /** @type {any} */ (await XML.parseXMLAsync(resolved));
+  return { ...from, manifest: parsed.manifest ?? {} };
+}
+
+const attr = (/** @type {Element} */ element, /** @type {string} */ name) => element.$?.[name];
+const children = (/** @type {Element | undefined} */ element, /** @type {string} */ tag) => /** @type {Element[]} */ (element?.[tag] ?? []);
+const removes = (/** @type {Element} */ element) => attr(element, 'tools:node') === 'remove';
+
+/** A component's class name as Android resolves it against the manifest's package. */
+function className(/** @type {string} */ name, /** @type {string | undefined} */ pkg) {
+  if (!pkg || !name) return name;
+  if (name.startsWith('.')) return pkg + name;
+  return name.includes('.') ? name : `${pkg}.${name}`;
+}
+
+/** Who declared what, for the messages: "library (file)". */
+const where = (/** @type {ManifestSource} */ source) => `${source.library} (${source.file})`;
+
+/**
+ * Judges the merged release manifest: the app's sources first (main, then a
+ * release manifest if present), then every linked library.
+ * @param {{ app: ManifestSource[], libraries: ManifestSource[], applicationId: string }} input
+ * @returns {string[]} one line per fault, naming the library and file
+ */
+function judgeReleaseManifest({ app, libraries, applicationId }) {
+  /** @type {string[]} */
+  const failures = [];
+  const appElements = (/** @type {string} */ tag) => app.flatMap((s) => children(s.manifest, tag));
+  const appComponents = app.flatMap((s) =>
+    COMPONENT_TAGS.flatMap((tag) => children(children(s.manifest, 'application')[0], tag).map((element) => ({ tag, element }))),
+  );
+  const isRemovedByApp = (/** @type {string} */ tag, /** @type {string} */ name) =>
+    tag.startsWith('uses-permission')
+      ? appElements(tag).some((e) => removes(e) && attr(e, 'android:name') === name)
+      : appComponents.some((c) => c.tag === tag && removes(c.element) && className(attr(c.element, 'android:name') ?? '', applicationId) === name);
+
+  // Permissions: only INTERNET, and storage up to Android 9.
+  const storageSources = [];
+  for (const source of [...app, ...libraries]) {
+    const isApp = app.includes(source);
+    for (const tag of PERMISSION_TAGS) {
+      for (const element of children(source.manifest, tag)) {
+        const name = attr(element, 'android:name') ?? '';
+        if (removes(element) || (!isApp && isRemovedByApp(tag, name))) continue;
+        if (name === INTERNET) continue;
+        if (name === STORAGE && tag === 'uses-permission') {
+          storageSources.push({ source, element, isApp });
+          continue;
+        }
+        failures.push(
+          `${where(source)}: declares <${tag}> ${name}, which the app does not remove` +
+            (tag === 'uses-permission-sdk-23' ? ' (a removal of <uses-permission> does not cover <uses-permission-sdk-23>)' : ' (add it to android.blockedPermissions)'),
+        );
+      }
+    }
+  }
+  const own = storageSources.find((s) => s.isApp);
+  const ownMax = own && Number(attr(own.element, 'android:maxSdkVersion'));
+  const replaces = own && (attr(own.element, 'tools:replace') ?? '').includes('android:maxSdkVersion');
+  if (!own || !ownMax || ownMax > STORAGE_MAX_SDK) {
+    const source = own?.source ?? app[0];
+    failures.push(`${where(source)}: ${STORAGE} must be declared by the app with android:maxSdkVersion at most ${STORAGE_MAX_SDK}, for downloads on Android 9 and older only`);
+  }
+  for (const { source, element, isApp } of storageSources) {
+    if (isApp) continue;
+    const max = attr(element, 'android:maxSdkVersion');
+    if (max === undefined) {
+      // Expo's expo-max-sdk-override-plugin drops maxSdkVersion from the merged manifest when any source omits it.
+      failures.push(`${where(source)}: declares ${STORAGE} without android:maxSdkVersion, so the merged manifest asks for it on every Android version`);
+    } else if (own && !replaces && Number(max) !== ownMax) {
+      failures.push(`${where(source)}: declares ${STORAGE} with android:maxSdkVersion ${max}; the app's needs tools:replace="android:maxSdkVersion"`);
+    }
+  }
+
+  // Components: the merged element takes the app's attributes over the library's.
+  const launcher = appComponents.find(
+    ({ tag, element }) =>
+      tag === 'activity' &&
+      children(element, 'intent-filter').some(
+        (f) =>
+          children(f, 'action').some((a) => attr(a, 'android:name') === 'android.intent.action.MAIN') &&
+          children(f, 'category').some((c) => attr(c, 'android:name') === 'android.intent.category.LAUNCHER'),
+      ),
+  );
+  for (const source of [...app, ...libraries]) {
+    const isApp = app.includes(source);
+    const pkg = isApp ? applicationId : (attr(source.manifest, 'package') ?? source.namespace);
+    const application = children(source.manifest, 'application')[0];
+    for (const tag of COMPONENT_TAGS) {
+      for (const element of children(application, tag)) {
+        const name = className(attr(element, 'android:name') ?? '', pkg);
+        if (removes(element) || (!isApp && isRemovedByApp(tag, name))) continue;
+        const override = isApp
+          ? undefined
+          : appComponents.find((c) => c.tag === tag && className(attr(c.element, 'android:name') ?? '', applicationId) === name)?.element;
+        const exported = attr(override ?? {}, 'android:exported') ?? attr(element, 'android:exported');
+        const filters = children(element, 'intent-filter');
+        const isExported = exported === 'true' || (exported === undefined && filters.length > 0);
+        if (isExported && element !== launcher?.element) {
+          const why = exported === 'true' ? 'android:exported="true"' : 'an intent filter and no android:exported="false"';
+          failures.push(`${where(source)}: <${tag}> ${name} is exported (${why}); only the launcher activity may be`);
+        }
+        for (const filter of filters) {
+          const names = (/** @type {string} */ child) => children(filter, child).map((e) => attr(e, 'android:name'));
+          const schemes = children(filter, 'data').flatMap((d) => attr(d, 'android:scheme') ?? []);
+          const deepLink = [
+            ...names('action').filter((a) => a === 'android.intent.action.VIEW'),
+            ...names('category').filter((c) => c === 'android.intent.category.BROWSABLE'),
+            ...schemes.map((s) => `scheme ${s}`),
+          ];
+          if (deepLink.length > 0) failures.push(`${where(source)}: <${tag}> ${name} has a link intent filter (${deepLink.join(', ')})`);
+        }
+      }
+    }
+    for (const meta of children(application, 'meta-data')) {
+      if (attr(meta, 'android:name') === 'android.webkit.WebView.EnableSafeBrowsing' && attr(meta, 'android:value') === 'false') {
+        failures.push(`${where(source)}: turns Safe Browsing off (android.webkit.WebView.EnableSafeBrowsing=false)`);
+      }
+    }
+    const cleartext = attr(application ?? {}, 'android:usesCleartextTraffic');
+    if (cleartext !== undefined && cleartext !== 'false') {
+      failures.push(`${where(source)}: android:usesCleartextTraffic="${cleartext}"; release builds must refuse cleartext`);
+    }
+    if (attr(application ?? {}, 'android:networkSecurityConfig')) {
+      failures.push(`${where(source)}: sets android:networkSecurityConfig, which can allow cleartext to chosen hosts`);
+    }
+  }
+  return failures;
+}
+
+module.exports = { judgeReleaseManifest, linkedManifests, parseManifest, readZipEntry };

@@ -1,0 +1,155 @@
+/**
+ * @jest-environment node
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { judgeReleaseManifest, parseManifest, readZipEntry } from './release-manifest';
+
+const ID = 'id.lorvan.qtv';
+const NS = 'xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools"';
+
+// The generated app manifest, trimmed to what the judgement reads.
+const APP = `<manifest ${NS}>
+  <uses-permission android:name="android.permission.INTERNET"/>
+  <uses-permission android:name="android.permission.CAMERA" tools:node="remove"/>
+  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>
+  <queries><intent><action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="https"/></intent></queries>
+  <application android:usesCleartextTraffic="false">
+    <activity android:name=".MainActivity" android:exported="true" android:taskAffinity="">
+      <intent-filter><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.LAUNCHER"/></intent-filter>
+    </activity>
+  </application>
+</manifest>`;
+
+const library = (body: string, pkg = 'com.lib') => `<manifest ${NS} package="${pkg}">${body}</manifest>`;
+
+async function judge(libraries: Record<string, string>, app = APP) {
+  const source = (name: string, text: string) =>
+    parseManifest({ library: name, file: `node_modules/${name}/AndroidManifest.xml`, text }, ID);
+  return judgeReleaseManifest({
+    app: [await parseManifest({ library: 'app', file: 'android/app/src/main/AndroidManifest.xml', text: app }, ID)],
+    libraries: await Promise.all(Object.entries(libraries).map(([name, text]) => source(name, text))),
+    applicationId: ID,
+  });
+}
+
+describe('the merged release manifest', () => {
+  it('passes the app with libraries that export nothing and whose extra permissions the app removes', async () => {
+    const fileProvider = library(`
+      <uses-permission android:name="android.permission.CAMERA"/>
+      <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/>
+      <queries><intent><action android:name="android.intent.action.OPEN_DOCUMENT_TREE"/></intent></queries>
+      <application><provider android:name=".Files" android:authorities="\${applicationId}.files" android:exported="false"/></application>`);
+    expect(await judge({ files: fileProvider })).toEqual([]);
+  });
+
+  it('names each library component that opens the app to other apps, and the permission it adds', async () => {
+    const intruder = library(
+      `<uses-permission android:name="android.permission.READ_CONTACTS"/>
+      <uses-permission-sdk-23 android:name="android.permission.CAMERA"/>
+      <application>
+        <receiver android:name=".LinkReceiver" android:exported="true">
+          <intent-filter>
+            <action android:name="android.intent.action.VIEW"/>
+            <category android:name="android.intent.category.BROWSABLE"/>
+            <data android:scheme="intruder"/>
+          </intent-filter>
+        </receiver>
+        <provider android:name="com.intruder.Shared" android:authorities="\${applicationId}.shared" android:exported="true"/>
+        <service android:name="Sync"><intent-filter><action android:name="com.intruder.SYNC"/></intent-filter></service>
+      </application>`,
+      'com.intruder',
+    );
+    const at = 'intruder (node_modules/intruder/AndroidManifest.xml)';
+    expect(await judge({ intruder })).toEqual([
+      `${at}: declares <uses-permission> android.permission.READ_CONTACTS, which the app does not remove (add it to android.blockedPermissions)`,
+      `${at}: declares <uses-permission-sdk-23> android.permission.CAMERA, which the app does not remove (a removal of <uses-permission> does not cover <uses-permission-sdk-23>)`,
+      `${at}: <service> com.intruder.Sync is exported (an intent filter and no android:exported="false"); only the launcher activity may be`,
+      `${at}: <receiver> com.intruder.LinkReceiver is exported (android:exported="true"); only the launcher activity may be`,
+      `${at}: <receiver> com.intruder.LinkReceiver has a link intent filter (android.intent.action.VIEW, android.intent.category.BROWSABLE, scheme intruder)`,
+      `${at}: <provider> com.intruder.Shared is exported (android:exported="true"); only the launcher activity may be`,
+    ]);
+  });
+
+  it('lets the app take an exported library component away or close it', async () => {
+    const tracker = library('<application><receiver android:name=".Ping" android:exported="true"/></application>', 'com.tracker');
+    const withApp = (line: string) => APP.replace('<application android:usesCleartextTraffic="false">', `$&${line}`);
+    expect(await judge({ tracker }, withApp('<receiver android:name="com.tracker.Ping" tools:node="remove"/>'))).toEqual([]);
+    expect(
+      await judge({ tracker }, withApp('<receiver android:name="com.tracker.Ping" android:exported="false" tools:replace="android:exported"/>')),
+    ).toEqual([]);
+  });
+
+  // Storage is for downloads on Android 9 and older only. Expo's
+  // expo-max-sdk-override-plugin drops android:maxSdkVersion from the merged
+  // manifest when any declaration of the permission lacks it.
+  it.each([
+    ['a library without a limit', `<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"/>`, APP, 'without android:maxSdkVersion'],
+    [
+      'a library limit the app does not replace',
+      `<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/>`,
+      APP.replace(' tools:replace="android:maxSdkVersion"', ''),
+      'needs tools:replace',
+    ],
+    ['an app that leaves it out', '', APP.replace(/^.*WRITE_EXTERNAL_STORAGE.*$/m, ''), 'at most 28'],
+    ['the app asking up to Android 12', '', APP.replace('maxSdkVersion="28"', 'maxSdkVersion="32"'), 'at most 28'],
+  ])('fails storage from %s', async (_case, body, app, message) => {
+    const failures = await judge({ lib: library(body) }, app);
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toContain(message);
+  });
+
+  it.each([
+    ['turns Safe Browsing off', '<meta-data android:name="android.webkit.WebView.EnableSafeBrowsing" android:value="false"/>', 'Safe Browsing'],
+    ['turns cleartext on', '', 'android:usesCleartextTraffic="true"', ' android:usesCleartextTraffic="true"'],
+    ['sets a network security config', '', 'android:networkSecurityConfig', ' android:networkSecurityConfig="@xml/lax"'],
+  ])('fails a library that %s', async (_case, child, message, attribute = '') => {
+    const failures = await judge({ lib: library(`<application${attribute}>${child}</application>`) });
+    expect(failures).toEqual([expect.stringContaining(message)]);
+  });
+});
+
+describe('reading an AAR', () => {
+  // A zip with one stored and one deflated entry, as AARs hold them.
+  function zip(entries: [string, string, 0 | 8][]) {
+    const locals: Buffer[] = [];
+    const centrals: Buffer[] = [];
+    let offset = 0;
+    for (const [name, text, method] of entries) {
+      const data = method === 8 ? zlib.deflateRawSync(text) : Buffer.from(text);
+      const local = Buffer.alloc(30);
+      local.writeUInt32LE(0x04034b50, 0);
+      local.writeUInt16LE(method, 8);
+      local.writeUInt32LE(data.length, 18);
+      local.writeUInt16LE(name.length, 26);
+      const central = Buffer.alloc(46);
+      central.writeUInt32LE(0x02014b50, 0);
+      central.writeUInt16LE(method, 10);
+      central.writeUInt32LE(data.length, 20);
+      central.writeUInt16LE(name.length, 28);
+      central.writeUInt32LE(offset, 42);
+      locals.push(local, Buffer.from(name), data);
+      centrals.push(central, Buffer.from(name));
+      offset += 30 + name.length + data.length;
+    }
+    const directory = Buffer.concat(centrals);
+    const end = Buffer.alloc(22);
+    end.writeUInt32LE(0x06054b50, 0);
+    end.writeUInt16LE(entries.length, 10);
+    end.writeUInt32LE(directory.length, 12);
+    end.writeUInt32LE(offset, 16);
+    return Buffer.concat([...locals, directory, end]);
+  }
+
+  it('finds the manifest among the other entries, stored or deflated', () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'aar-')), 'lib.aar');
+    fs.writeFileSync(file, zip([['R.txt', 'int id x 1', 0], ['AndroidManifest.xml', library(''), 8], ['classes.jar', 'jar', 0]]));
+    expect(readZipEntry(file, 'AndroidManifest.xml')).toBe(library(''));
+    expect(readZipEntry(file, 'R.txt')).toBe('int id x 1');
+    expect(readZipEntry(file, 'missing.xml')).toBeNull();
+    fs.rmSync(path.dirname(file), { recursive: true });
+  });
+});
