@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import {
@@ -9,8 +9,10 @@ import {
   exitApp,
   pressBack,
   renderPortal,
+  setAppState,
   settle,
 } from '../../test/portal-driver';
+import { useBackAction } from './use-back-action';
 
 const PROFILE = 'https://portal.example.org/anggota/profil';
 const CARD = 'https://portal.example.org/anggota/kartu';
@@ -73,21 +75,55 @@ describe('the back action', () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 
-  it('does nothing while the web view cannot be asked, and works again once it is back', async () => {
+  it('leaves the app while a dead web view waits for its replacement', async () => {
     renderPortal();
-    new FakeWebEngine().load(START_URL);
+    const engine = new FakeWebEngine();
+    engine.load(START_URL);
+    engine.load(PROFILE);
     await act(async () => {
-      // The renderer dies and the press arrives before its replacement is on screen.
+      // The press arrives before the replacement is on screen.
       emit('onRenderProcessGone', { didCrash: false });
       DeviceEventEmitter.emit('hardwareBackPress');
     });
     await settle();
     expect(commands.goBack).not.toHaveBeenCalled();
-    expect(exitApp).not.toHaveBeenCalled();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
 
+  it('leaves the app once a renderer that keeps dying is no longer recreated, and walks history again after returning', async () => {
+    renderPortal();
+    const engine = new FakeWebEngine();
+    engine.load(START_URL);
+    engine.load(PROFILE);
+    for (let i = 0; i < 4; i++) emit('onRenderProcessGone', { didCrash: true });
     pressBack();
     await settle();
+    expect(commands.goBack).not.toHaveBeenCalled();
     expect(exitApp).toHaveBeenCalledTimes(1);
+
+    // Returning to the app recreates the web view, which starts a history of its own.
+    setAppState('background');
+    setAppState('active');
+    const revived = new FakeWebEngine();
+    revived.load(PROFILE);
+    revived.load(CARD);
+    pressBack();
+    await settle();
+    expect(commands.goBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing when the web view cannot be asked', async () => {
+    const c = { canGoBack: () => Promise.reject(new Error('no answer')), goBack: jest.fn() };
+    function Screen() {
+      useBackAction(c);
+      return null;
+    }
+    render(<Screen />);
+    pressBack();
+    await settle();
+    expect(c.goBack).not.toHaveBeenCalled();
+    expect(exitApp).not.toHaveBeenCalled();
   });
 
   it('never lets React Native close the screen by itself', () => {

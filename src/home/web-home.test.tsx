@@ -130,22 +130,46 @@ describe.each<[string, boolean, Step[]]>([
     ['onLoadingStart', page({ url: A, loading: false }), false],
     ['onLoadingProgress', { url: A, progress: 1 }, false],
   ]],
-  ['link', true, [
+  // The lock answer comes first; progress below 1 (at the old page's url) is
+  // the first sign of loading, and the commit waits for the server's answer.
+  ['link: tap, server wait, commit, finish', true, [
     ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 1 }, false],
-    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
     ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
     ['onLoadingProgress', { url: B, progress: 0.6 }, true],
     ['onLoadingProgress', { url: B, progress: 1 }, false],
     ['onLoadingFinish', page({ url: B, loading: false }), false],
   ]],
-  ['redirect', true, [
+  // A POST never reaches the lock: progress is all there is before the commit.
+  ['form post', true, [
+    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+    ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
+    ['onLoadingFinish', page({ url: B, loading: false }), false],
+    ['onLoadingProgress', { url: B, progress: 1 }, false],
+  ]],
+  ['server redirect', true, [
     ['onShouldStartLoadWithRequest', { ...page({ url: `${A}/lama` }), lockIdentifier: 2 }, false],
-    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 3 }, false],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 3 }, true],
     ['onLoadingStart', page({ url: B, loading: true }), true],
     ['onLoadingFinish', page({ url: B, loading: false }), false],
   ]],
+  // The new page's script navigates on before its load event: B's finish
+  // comes late, still marked loading, while C loads.
+  ['client redirect', true, [
+    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 5 }, false],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+    ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
+    ['onShouldStartLoadWithRequest', { ...page({ url: `${B}/baru` }), lockIdentifier: 6 }, true],
+    ['onLoadingFinish', page({ url: B, loading: true }), true],
+    ['onLoadingStart', page({ url: `${B}/baru`, loading: true, canGoBack: true }), true],
+    ['onLoadingProgress', { url: `${B}/baru`, progress: 1 }, false],
+    ['onLoadingFinish', page({ url: `${B}/baru`, loading: false }), false],
+  ]],
   ['failed link', true, [
-    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 7 }, false],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
     ['onLoadingFinish', page({ url: B, loading: false }), false],
     ['onLoadingError', page({ url: B, code: -6, description: 'net::ERR_CONNECTION_REFUSED' }), false],
     ['onLoadingStart', page({ url: B, loading: false, canGoBack: true }), false],
@@ -174,13 +198,30 @@ describe.each<[string, boolean, Step[]]>([
     ['onLoadingStart', page({ url: B, loading: true }), true],
     ['onLoadingFinish', page({ url: B, loading: false }), false],
   ]],
+  // A download (or a 204) never commits: progress ends at 1 with nothing else.
   ['download link', true, [
     ['onShouldStartLoadWithRequest', { ...page({ url: `${A}/kartu.pdf` }), lockIdentifier: 4 }, false],
-    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+    ['onLoadingProgress', { url: A, progress: 1 }, false],
+  ]],
+  // Stopped before its response (window.stop, or the server drops it): ERR_ABORTED
+  // finishes the cancelled url without a commit.
+  ['navigation stopped before it commits', true, [
+    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 8 }, false],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+    ['onLoadingFinish', page({ url: B, loading: false }), false],
     ['onLoadingProgress', { url: A, progress: 1 }, false],
   ]],
   ['cancelled navigation', true, [
     ['onLoadingFinish', page({ url: 'tel:+620000000', loading: false }), false],
+  ]],
+  // An ad or widget iframe loading after the page finished: Android cannot tell
+  // it from the main frame, so it shows for its own load and never stays on.
+  ['late iframe', true, [
+    ['onShouldStartLoadWithRequest', { ...page({ url: 'https://ads.example.net/slot' }), lockIdentifier: 9 }, false],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+    ['onLoadingProgress', { url: A, progress: 0.7 }, true],
+    ['onLoadingProgress', { url: A, progress: 1 }, false],
   ]],
   ['stale finish of an aborted page while the next one loads', true, [
     ['onLoadingStart', page({ url: B, loading: true }), true],
