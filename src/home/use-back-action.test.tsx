@@ -75,30 +75,41 @@ describe('the back action', () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 
-  it('leaves the app while a dead web view waits for its replacement', async () => {
+  const crash = () => emit('onRenderProcessGone', { didCrash: true });
+  it.each<[string, () => Promise<void>]>([
+    ['before its replacement is on screen', async () => {
+      await act(async () => {
+        crash();
+        DeviceEventEmitter.emit('hardwareBackPress');
+      });
+    }],
+    ['once its replacement is on screen, before that has reported anything', async () => {
+      crash();
+      pressBack();
+    }],
+    ['past the recreation limit', async () => {
+      for (let i = 0; i < 4; i++) crash();
+      pressBack();
+    }],
+  ])('leaves the app after the renderer died, %s', async (_name, run) => {
     renderPortal();
     const engine = new FakeWebEngine();
     engine.load(START_URL);
     engine.load(PROFILE);
-    await act(async () => {
-      // The press arrives before the replacement is on screen.
-      emit('onRenderProcessGone', { didCrash: false });
-      DeviceEventEmitter.emit('hardwareBackPress');
-    });
+    await run();
     await settle();
     expect(commands.goBack).not.toHaveBeenCalled();
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
-  it('leaves the app once a renderer that keeps dying is no longer recreated, and walks history again after returning', async () => {
+  it('walks the history of the web view recreated on returning after the recreation limit', async () => {
     renderPortal();
     const engine = new FakeWebEngine();
     engine.load(START_URL);
     engine.load(PROFILE);
-    for (let i = 0; i < 4; i++) emit('onRenderProcessGone', { didCrash: true });
+    for (let i = 0; i < 4; i++) crash();
     pressBack();
     await settle();
-    expect(commands.goBack).not.toHaveBeenCalled();
     expect(exitApp).toHaveBeenCalledTimes(1);
 
     // Returning to the app recreates the web view, which starts a history of its own.
@@ -131,6 +142,17 @@ describe('the back action', () => {
     new FakeWebEngine().load(START_URL);
     // Synchronously, before any answer: React Native calls this itself when no handler takes the press.
     pressBack();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('does not leave the app for a press answered after the screen is gone', async () => {
+    const { unmount } = renderPortal();
+    new FakeWebEngine().load(START_URL);
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+      unmount();
+    });
+    await settle();
     expect(exitApp).not.toHaveBeenCalled();
   });
 

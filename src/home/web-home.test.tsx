@@ -363,6 +363,12 @@ describe('recovery', () => {
       emit('onLoadingStart', page({ loading: true }));
     }, false],
     ['a loaded page', () => {}, false],
+    // The new web view's first load is under way; a reload would start it over.
+    ['a web view recreated after a failed load', () => {
+      emit('onLoadingError', page({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }));
+      crash();
+      emit('onLoadingProgress', { url: '', progress: 0.1 });
+    }, false],
     ['an HTTP error page', () => emit('onHttpError', page({ loading: true, statusCode: 503 })), false],
   ])('on returning to the app, reloads %s: %s', (_name, before, reloads) => {
     before();
