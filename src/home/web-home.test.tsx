@@ -105,7 +105,7 @@ describe('the first frame', () => {
   });
 });
 
-describe('the layout', () => {
+describe('the layout and the spinner', () => {
   beforeEach(() => renderPortal());
 
   it('stretches every box from the frame down to the web view, so the page never collapses', () => {
@@ -184,10 +184,10 @@ describe.each<[string, boolean, Step[]]>([
     ['onLoadingProgress', { url: A, progress: 1 }, false],
   ]],
   // The lock answer comes first; progress below 1 (at the old page's url) is
-  // the first sign of loading, and the commit waits for the server's answer.
+  // the first sign of loading. Then nothing arrives until the server answers
+  // and the new page commits.
   ['link: tap, server wait, commit, finish', true, [
     ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 1 }, false],
-    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
     ['onLoadingProgress', { url: A, progress: 0.1 }, true],
     ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
     ['onLoadingProgress', { url: B, progress: 0.6 }, true],
