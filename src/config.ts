@@ -2,11 +2,15 @@ import Constants from 'expo-constants';
 
 import type { AppExtra } from '../app.config';
 
+const REQUIRED: readonly (keyof AppExtra)[] = ['portalHost', 'brandGreen', 'background'];
+
 // Fixed at build time by app.config.ts and embedded in the app; read once here.
 function readExtra(): AppExtra {
   const extra = Constants.expoConfig?.extra as Partial<AppExtra> | undefined;
-  if (!extra?.portalHost || !extra.brandGreen || !extra.background) {
-    throw new Error('The embedded app config lacks extra.portalHost, brandGreen or background: build the app through app.config.ts.');
+  const missing = REQUIRED.filter((key) => !extra?.[key]);
+  if (missing.length > 0) {
+    const names = missing.map((key) => `extra.${key}`).join(', ');
+    throw new Error(`The embedded app config lacks ${names}: build the app through app.config.ts.`);
   }
   return extra as AppExtra;
 }

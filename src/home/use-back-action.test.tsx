@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import {
@@ -9,8 +9,10 @@ import {
   exitApp,
   pressBack,
   renderPortal,
+  setAppState,
   settle,
 } from '../../test/portal-driver';
+import { useBackAction } from './use-back-action';
 
 const PROFILE = 'https://portal.example.org/anggota/profil';
 const CARD = 'https://portal.example.org/anggota/kartu';
@@ -73,21 +75,66 @@ describe('the back action', () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 
-  it('does nothing while the web view cannot be asked, and works again once it is back', async () => {
+  const crash = () => emit('onRenderProcessGone', { didCrash: true });
+  it.each<[string, () => Promise<void>]>([
+    ['before its replacement is on screen', async () => {
+      await act(async () => {
+        crash();
+        DeviceEventEmitter.emit('hardwareBackPress');
+      });
+    }],
+    ['once its replacement is on screen, before that has reported anything', async () => {
+      crash();
+      pressBack();
+    }],
+    ['past the recreation limit', async () => {
+      for (let i = 0; i < 4; i++) crash();
+      pressBack();
+    }],
+  ])('leaves the app after the renderer died, %s', async (_name, run) => {
     renderPortal();
-    new FakeWebEngine().load(START_URL);
-    await act(async () => {
-      // The renderer dies and the press arrives before its replacement is on screen.
-      emit('onRenderProcessGone', { didCrash: false });
-      DeviceEventEmitter.emit('hardwareBackPress');
-    });
+    const engine = new FakeWebEngine();
+    engine.load(START_URL);
+    engine.load(PROFILE);
+    await run();
     await settle();
     expect(commands.goBack).not.toHaveBeenCalled();
-    expect(exitApp).not.toHaveBeenCalled();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
 
+  it('walks the history of the web view recreated on returning after the recreation limit', async () => {
+    renderPortal();
+    const engine = new FakeWebEngine();
+    engine.load(START_URL);
+    engine.load(PROFILE);
+    for (let i = 0; i < 4; i++) crash();
     pressBack();
     await settle();
     expect(exitApp).toHaveBeenCalledTimes(1);
+
+    // Returning to the app recreates the web view, which starts a history of its own.
+    setAppState('background');
+    setAppState('active');
+    const revived = new FakeWebEngine();
+    revived.load(PROFILE);
+    revived.load(CARD);
+    pressBack();
+    await settle();
+    expect(commands.goBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing when the web view cannot be asked', async () => {
+    const c = { canGoBack: () => Promise.reject(new Error('no answer')), goBack: jest.fn() };
+    function Screen() {
+      useBackAction(c);
+      return null;
+    }
+    render(<Screen />);
+    pressBack();
+    await settle();
+    expect(c.goBack).not.toHaveBeenCalled();
+    expect(exitApp).not.toHaveBeenCalled();
   });
 
   it('never lets React Native close the screen by itself', () => {
@@ -95,6 +142,17 @@ describe('the back action', () => {
     new FakeWebEngine().load(START_URL);
     // Synchronously, before any answer: React Native calls this itself when no handler takes the press.
     pressBack();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('does not leave the app for a press answered after the screen is gone', async () => {
+    const { unmount } = renderPortal();
+    new FakeWebEngine().load(START_URL);
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+      unmount();
+    });
+    await settle();
     expect(exitApp).not.toHaveBeenCalled();
   });
 

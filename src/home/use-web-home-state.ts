@@ -17,7 +17,7 @@ const RECREATION_WINDOW_MS = 60_000;
 
 /** The screen's handle on its web view: history for the back action. */
 export type WebViewController = {
-  /** Rejects while the web view's renderer is gone and it cannot be asked. */
+  /** Rejects when the web view cannot be asked. */
   canGoBack(): Promise<boolean>;
   goBack(): void;
 };
@@ -74,10 +74,14 @@ export function useWebHomeState() {
         heard(event);
         if (!event.nativeEvent.loading) setLoading(false);
       },
-      // Reaches 1 whenever loading stops, also for downloads and cancellations.
+      // The only event between a tap (or a form post, reload or back) and the
+      // commit: below 1 from the moment any navigation starts loading, and 1
+      // whenever loading stops, also for downloads and cancellations. A late
+      // iframe moves it too and cannot be told apart, so it shows the spinner
+      // for exactly its own load.
       onLoadProgress(event) {
         heard(event);
-        if (event.nativeEvent.progress >= 1) setLoading(false);
+        setLoading(event.nativeEvent.progress < 1);
       },
       // The web view shows its own error page; the library's overlay would hide it.
       onError(event) {
@@ -109,9 +113,9 @@ export function useWebHomeState() {
 
   const c = useMemo<WebViewController>(
     () => ({
+      // A web view that is gone has no history: back leaves the app.
       async canGoBack() {
-        if (rendererGone.current) throw new Error('The web view renderer is gone.');
-        return history.current.canGoBack;
+        return !rendererGone.current && history.current.canGoBack;
       },
       goBack() {
         webView.current?.goBack();

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { DeviceEventEmitter, Linking, StyleSheet, type ViewStyle } from 'react-native';
+import { DeviceEventEmitter, Linking, NativeModules, StyleSheet, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
@@ -105,6 +105,59 @@ describe('the first frame', () => {
   });
 });
 
+describe('the layout and the spinner', () => {
+  beforeEach(() => renderPortal());
+
+  it('stretches every box from the frame down to the web view, so the page never collapses', () => {
+    const boxes: string[] = [];
+    for (let node: ReactTestInstance | null = nativeWebViews()[0] as ReactTestInstance; node; node = node.parent) {
+      if (typeof node.type !== 'string') continue;
+      boxes.push(node.type);
+      expect({ box: node.type, flex: StyleSheet.flatten(node.props.style)?.flex }).toEqual({ box: node.type, flex: 1 });
+    }
+    expect(boxes).toContain('RNCSafeAreaView');
+  });
+
+  it('draws the spinner as a 36-point green ring with a see-through gap', () => {
+    const ring = StyleSheet.flatten(screen.getByRole('progressbar').props.style) as ViewStyle;
+    // A side without a colour of its own takes borderColor, else black
+    // (ReactAndroid uimanager/drawable/BorderDrawable.kt).
+    const side = (name: 'Top' | 'Right' | 'Bottom' | 'Left') => ring[`border${name}Color`] ?? ring.borderColor ?? 'black';
+    expect({
+      width: ring.width,
+      height: ring.height,
+      borderRadius: ring.borderRadius,
+      borderWidth: ring.borderWidth,
+      sides: [side('Top'), side('Right'), side('Bottom'), side('Left')],
+    }).toEqual({ width: 36, height: 36, borderRadius: 18, borderWidth: 4, sides: ['#1B6B3A', '#1B6B3A', '#1B6B3A', 'transparent'] });
+  });
+
+  it('turns the spinner for ever on the native animation driver, one linear turn at a time', () => {
+    // What Android's native animated module is told: a value looped from 0 to 1
+    // and, through a full-turn interpolation, the ring's rotation on a view.
+    const native = NativeModules.NativeAnimatedModule as Record<string, jest.Mock>;
+    const nodes = new Map(native.createAnimatedNode.mock.calls as [number, Record<string, unknown>][]);
+    const edges = native.connectAnimatedNodes.mock.calls as [number, number][];
+    expect(native.startAnimatingNode).toHaveBeenCalledTimes(1);
+    const [[, valueTag, animation]] = native.startAnimatingNode.mock.calls as [number, number, { frames: number[] }][];
+    expect(animation).toMatchObject({ type: 'frames', toValue: 1, iterations: -1 });
+    const { frames } = animation;
+    expect(frames.length).toBeGreaterThan(2);
+    frames.forEach((f, i) => expect(f).toBeCloseTo(i / (frames.length - 1)));
+
+    const turns = edges.filter(([from]) => from === valueTag).map(([, to]) => to);
+    const turn = turns.find((tag) => nodes.get(tag)?.type === 'interpolation');
+    expect(nodes.get(turn!)).toMatchObject({ inputRange: [0, 1], outputRange: [0, 2 * Math.PI] });
+    const transform = [...nodes].find(([tag, node]) =>
+      node.type === 'transform' &&
+      edges.some(([from, to]) => from === turn && to === tag) &&
+      (node.transforms as { property: string; nodeTag?: number }[]).some((t) => t.property === 'rotate' && t.nodeTag === turn),
+    );
+    expect(transform).toBeDefined();
+    expect(native.connectAnimatedNodeToView).toHaveBeenCalled();
+  });
+});
+
 // Each step is a native event as the library delivers it on Android, and
 // whether the spinner is on screen afterwards. Every sequence starts on a
 // loaded member page, except the launch ones.
@@ -130,22 +183,46 @@ describe.each<[string, boolean, Step[]]>([
     ['onLoadingStart', page({ url: A, loading: false }), false],
     ['onLoadingProgress', { url: A, progress: 1 }, false],
   ]],
-  ['link', true, [
+  // The lock answer comes first; progress below 1 (at the old page's url) is
+  // the first sign of loading. Then nothing arrives until the server answers
+  // and the new page commits.
+  ['link: tap, server wait, commit, finish', true, [
     ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 1 }, false],
-    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
     ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
     ['onLoadingProgress', { url: B, progress: 0.6 }, true],
     ['onLoadingProgress', { url: B, progress: 1 }, false],
     ['onLoadingFinish', page({ url: B, loading: false }), false],
   ]],
-  ['redirect', true, [
+  // A POST never reaches the lock: progress is all there is before the commit.
+  ['form post', true, [
+    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+    ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
+    ['onLoadingFinish', page({ url: B, loading: false }), false],
+    ['onLoadingProgress', { url: B, progress: 1 }, false],
+  ]],
+  ['server redirect', true, [
     ['onShouldStartLoadWithRequest', { ...page({ url: `${A}/lama` }), lockIdentifier: 2 }, false],
-    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 3 }, false],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 3 }, true],
     ['onLoadingStart', page({ url: B, loading: true }), true],
     ['onLoadingFinish', page({ url: B, loading: false }), false],
   ]],
+  // The new page's script navigates on before its load event: B's finish
+  // comes late, still marked loading, while C loads.
+  ['client redirect', true, [
+    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 5 }, false],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+    ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
+    ['onShouldStartLoadWithRequest', { ...page({ url: `${B}/baru` }), lockIdentifier: 6 }, true],
+    ['onLoadingFinish', page({ url: B, loading: true }), true],
+    ['onLoadingStart', page({ url: `${B}/baru`, loading: true, canGoBack: true }), true],
+    ['onLoadingProgress', { url: `${B}/baru`, progress: 1 }, false],
+    ['onLoadingFinish', page({ url: `${B}/baru`, loading: false }), false],
+  ]],
   ['failed link', true, [
-    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 7 }, false],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
     ['onLoadingFinish', page({ url: B, loading: false }), false],
     ['onLoadingError', page({ url: B, code: -6, description: 'net::ERR_CONNECTION_REFUSED' }), false],
     ['onLoadingStart', page({ url: B, loading: false, canGoBack: true }), false],
@@ -174,13 +251,30 @@ describe.each<[string, boolean, Step[]]>([
     ['onLoadingStart', page({ url: B, loading: true }), true],
     ['onLoadingFinish', page({ url: B, loading: false }), false],
   ]],
+  // A download (or a 204) never commits: progress ends at 1 with nothing else.
   ['download link', true, [
     ['onShouldStartLoadWithRequest', { ...page({ url: `${A}/kartu.pdf` }), lockIdentifier: 4 }, false],
-    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+    ['onLoadingProgress', { url: A, progress: 1 }, false],
+  ]],
+  // Stopped before its response (window.stop, or the server drops it): ERR_ABORTED
+  // finishes the cancelled url without a commit.
+  ['navigation stopped before it commits', true, [
+    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 8 }, false],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+    ['onLoadingFinish', page({ url: B, loading: false }), false],
     ['onLoadingProgress', { url: A, progress: 1 }, false],
   ]],
   ['cancelled navigation', true, [
     ['onLoadingFinish', page({ url: 'tel:+620000000', loading: false }), false],
+  ]],
+  // An ad or widget iframe loading after the page finished: Android cannot tell
+  // it from the main frame, so it shows for its own load and never stays on.
+  ['late iframe', true, [
+    ['onShouldStartLoadWithRequest', { ...page({ url: 'https://ads.example.net/slot' }), lockIdentifier: 9 }, false],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+    ['onLoadingProgress', { url: A, progress: 0.7 }, true],
+    ['onLoadingProgress', { url: A, progress: 1 }, false],
   ]],
   ['stale finish of an aborted page while the next one loads', true, [
     ['onLoadingStart', page({ url: B, loading: true }), true],
@@ -241,6 +335,7 @@ describe('recovery', () => {
     expect(spinnerShown()).toBe(false);
 
     setAppState('background');
+    expect(nativeWebView().props.messagingModuleName).toBe(sources[3]);
     setAppState('active');
     expect(nativeWebView().props.messagingModuleName).not.toBe(sources[3]);
     expect(nativeWebView().props.newSource).toEqual({ uri: START_URL });
@@ -255,21 +350,55 @@ describe('recovery', () => {
   });
 
   it.each<[string, () => void, boolean]>([
-    ['a failed load', () => emit('onLoadingError', page({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' })), true],
+    // The error page's own commit comes after the error, marked not loading.
+    ['a failed load showing its error page', () => {
+      emit('onLoadingError', page({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }));
+      emit('onLoadingStart', page({ loading: false, canGoBack: true }));
+      emit('onLoadingProgress', { url: A, progress: 1 });
+    }, true],
+    // A refused certificate is cancelled: no error page commits.
+    ['a page refused for its certificate', () => emit('onLoadingError', page({ code: 3, description: 'SSL error: The certificate authority is not trusted' })), true],
     ['a failed load since loaded again', () => {
       emit('onLoadingError', page({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }));
       emit('onLoadingStart', page({ loading: true }));
     }, false],
     ['a loaded page', () => {}, false],
+    // The new web view's first load is under way; a reload would start it over.
+    ['a web view recreated after a failed load', () => {
+      emit('onLoadingError', page({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }));
+      crash();
+      emit('onLoadingProgress', { url: '', progress: 0.1 });
+    }, false],
     ['an HTTP error page', () => emit('onHttpError', page({ loading: true, statusCode: 503 })), false],
   ])('on returning to the app, reloads %s: %s', (_name, before, reloads) => {
     before();
     setAppState('background');
+    expect(commands.reload).not.toHaveBeenCalled();
     setAppState('active');
     expect(commands.reload).toHaveBeenCalledTimes(reloads ? 1 : 0);
     // The library's own white loading overlay never covers the page.
     expect(hostElements('ActivityIndicator')).toHaveLength(0);
     expect(screen.queryByText(LIBRARY_ERROR_OVERLAY)).toBeNull();
+  });
+});
+
+describe('the embedded app config', () => {
+  const { manifest } = jest.requireMock('../../node_modules/expo-constants/build/ExponentConstants').default as {
+    manifest: { extra: Record<string, string> };
+  };
+
+  it.each<[string, Record<string, string> | undefined, string]>([
+    ['no values at all', undefined, 'extra.portalHost, extra.brandGreen, extra.background'],
+    ['an empty host', { ...manifest.extra, portalHost: '' }, 'extra.portalHost'],
+    ['no brand colour', { ...manifest.extra, brandGreen: '' }, 'extra.brandGreen'],
+    ['no background', { portalHost: 'portal.example.org', brandGreen: '#1B6B3A' }, 'extra.background'],
+  ])('stops the app at start with %s, naming what is missing', (_name, extra, names) => {
+    jest.replaceProperty(manifest, 'extra', extra as Record<string, string>);
+    jest.isolateModules(() => {
+      expect(() => jest.requireActual('../shell/lorvan-app')).toThrow(
+        `The embedded app config lacks ${names}: build the app through app.config.ts.`,
+      );
+    });
   });
 });
 
