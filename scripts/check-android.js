@@ -12,6 +12,7 @@ const { XML } = require('expo/config-plugins');
 const { deriveLightScheme } = require('../config/material-theme');
 const { RELEASE_GRADLE } = require('../config/release-gradle');
 const { parseVersionCode } = require('../config/version-code');
+const { autolinking } = require('./autolinking');
 const { judgeReleaseManifest, linkedManifests, parseManifest } = require('./release-manifest');
 
 const root = path.join(__dirname, '..');
@@ -64,17 +65,6 @@ function prebuild() {
   return project;
 }
 
-/** Runs expo's autolinking as the Gradle settings plugin does, in the generated project. */
-function autolinking(command) {
-  const run = spawnSync('node', ['--no-warnings', '--eval', "require('expo/bin/autolinking')", 'expo-modules-autolinking', command, '--platform', 'android', '--json'], {
-    cwd: project,
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (run.status !== 0) throw new Error(`expo-modules-autolinking ${command} failed: ${run.stderr}`);
-  return JSON.parse(run.stdout);
-}
-
 /** A path for messages: inside the repository where it is one, else inside the generated project. */
 function shown(file) {
   const [real, inner] = file.split('!');
@@ -88,8 +78,8 @@ async function checkManifest() {
   const appFiles = [file, 'app/src/release/AndroidManifest.xml'].filter((f) => fs.existsSync(path.join(android, f)));
   const app = await Promise.all(appFiles.map((f) => parseManifest({ library: 'app', file: `android/${f}`, text: read(f) }, PACKAGE)));
   const linked = linkedManifests({
-    expo: autolinking('resolve'),
-    reactNative: autolinking('react-native-config'),
+    expo: autolinking(project, 'resolve'),
+    reactNative: autolinking(project, 'react-native-config'),
     reactNativeDir: path.dirname(require.resolve('react-native/package.json', { paths: [project] })),
   });
   const libraries = await Promise.all(linked.manifests.map((m) => parseManifest({ ...m, file: shown(m.file) }, PACKAGE)));

@@ -6,12 +6,12 @@
 // package is asked for by neither bundle and no native code needs it, and when
 // an excluded package is one a kept package depends on in Gradle.
 // React Native's own modules come with react-android and are not checked.
-const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const { SourceMap } = require('node:module');
 const os = require('node:os');
 const path = require('node:path');
 
+const { autolinking } = require('./autolinking');
 const { exportAndroidBundle } = require('./bundle-budget');
 
 const root = path.join(__dirname, '..');
@@ -37,16 +37,6 @@ const REQUEST =
   /\b(?:requireNativeModule|requireOptionalNativeModule|requireNativeViewManager|requireNativeView|requireNativeComponent|getEnforcing|get|getViewManagerConfig|hasViewManagerConfig)\)?\(\s*(['"])([\w$]+)\1|\buiViewClassName:\s*(['"])([\w$]+)\3|\bNativeModules\??\.([\w$]+)/g;
 
 const failures = [];
-
-function autolinking(projectDir, command) {
-  const run = spawnSync('npx', ['--no-install', 'expo-modules-autolinking', command, '-p', 'android', '--json'], {
-    cwd: projectDir,
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (run.status !== 0) throw new Error(`expo-modules-autolinking ${command} failed (exit ${run.status}):\n${run.stderr}`);
-  return JSON.parse(run.stdout);
-}
 
 /**
  * The packages autolinking links for `projectDir`, by name, with the Expo
