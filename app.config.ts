@@ -2,9 +2,10 @@ import type { ExpoConfig } from 'expo/config';
 
 import { withLightMaterialTheme, withNoBackupAndNoCleartext, withReleaseManifestRules } from './config/android-plugins';
 import { deriveLightScheme } from './config/material-theme';
-import { parsePortalHost, tellPortalHost } from './config/portal-host';
 import { withReleaseGradle } from './config/release-gradle';
-import { parseVersionCode } from './config/version-code';
+import { tellPortalHost } from './config/settings/host-source';
+import { parsePortalHost } from './config/settings/portal-host';
+import { parseVersionCode } from './config/settings/version-code';
 
 const BRAND_GREEN = '#1B6B3A';
 const BACKGROUND = '#F4F7F4';
@@ -43,7 +44,7 @@ export default (): ExpoConfig => {
     backgroundColor: BACKGROUND,
     android: {
       package: 'id.lorvan.qtv',
-      // Unset: 1, for development builds; a local release must set it (config/release-check.js), EAS Build applies its own.
+      // Unset: 1, for development builds; a local release must set it (config/release/release-gates.js), EAS Build applies its own.
       versionCode: parseVersionCode(process.env.LORVAN_VERSION_CODE),
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND_GREEN },
       blockedPermissions: BLOCKED_PERMISSIONS,

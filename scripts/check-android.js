@@ -11,7 +11,7 @@ const { XML } = require('expo/config-plugins');
 
 const { deriveLightScheme } = require('../config/material-theme');
 const { RELEASE_GRADLE } = require('../config/release-gradle');
-const { parseVersionCode } = require('../config/version-code');
+const { parseVersionCode } = require('../config/settings/version-code');
 const { autolinking } = require('./autolinking');
 const { judgeReleaseManifest, linkedManifests, parseManifest } = require('./release-manifest');
 
