@@ -1,18 +1,25 @@
-import type { ExpoConfig } from 'expo/config';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withPlugins } from 'expo/config-plugins';
 
-import { withLightMaterialTheme, withNoBackupAndNoCleartext, withReleaseManifestRules } from './config/android-plugins';
+import { ANDROID_PACKAGE, APP_NAME, BACKGROUND, BRAND_GREEN } from './config/app-values';
 import { deriveLightScheme } from './config/material-theme';
+import { withBackupRulesManifest } from './config/plugins/with-backup-rules-manifest';
+import { withBackupRulesXml } from './config/plugins/with-backup-rules-xml';
+import { withCameraCaptureQueries } from './config/plugins/with-camera-capture-queries';
+import { withDownloadStorageUpToAndroid9 } from './config/plugins/with-download-storage';
+import { withLightAppTheme } from './config/plugins/with-light-app-theme';
+import { withLightBarStyles } from './config/plugins/with-light-bar-styles';
+import { withNoCleartext } from './config/plugins/with-no-cleartext';
+import { withOwnTaskAffinity } from './config/plugins/with-own-task-affinity';
+import { withThemeColors } from './config/plugins/with-theme-colors';
 import { withReleaseGradle } from './config/release-gradle';
 import { tellPortalHost } from './config/settings/host-source';
 import { parsePortalHost } from './config/settings/portal-host';
 import { parseVersionCode } from './config/settings/version-code';
 
-const BRAND_GREEN = '#1B6B3A';
-const BACKGROUND = '#F4F7F4';
-
 // Everything Android grants or the template declares beyond INTERNET; a page's
 // request for camera, microphone or location is then always denied. Storage is
-// kept for downloads on Android 9 and older only (withReleaseManifestRules).
+// kept for downloads on Android 9 and older only (withDownloadStorageUpToAndroid9).
 const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -28,13 +35,15 @@ export type AppExtra = { portalHost: string; brandGreen: string; background: str
 
 // Evaluated by `expo config`, prebuild, export and every Gradle build alike, so
 // PORTAL_HOST is read here and nowhere else.
-export default (): ExpoConfig => {
+export default ({ config: { _internal } }: ConfigContext): ExpoConfig => {
   const { host } = parsePortalHost(process.env.PORTAL_HOST);
   // One command may evaluate this file several times; the host and its source are told once.
   tellPortalHost(process.env);
   const extra: AppExtra = { portalHost: host, brandGreen: BRAND_GREEN, background: BACKGROUND };
   const config: ExpoConfig = {
-    name: 'LORVAN QTV',
+    // Expo's record of the project (its root), which withPlugins needs.
+    _internal,
+    name: APP_NAME,
     slug: 'lorvan-qtv',
     version: '1.0.0',
     platforms: ['android'],
@@ -43,7 +52,7 @@ export default (): ExpoConfig => {
     userInterfaceStyle: 'light',
     backgroundColor: BACKGROUND,
     android: {
-      package: 'id.lorvan.qtv',
+      package: ANDROID_PACKAGE,
       // Unset: 1, for development builds; a local release must set it (config/release/release-gates.js), EAS Build applies its own.
       versionCode: parseVersionCode(process.env.LORVAN_VERSION_CODE),
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND_GREEN },
@@ -53,5 +62,25 @@ export default (): ExpoConfig => {
     plugins: [['expo-splash-screen', { backgroundColor: BACKGROUND, image: './assets/splash-icon.png', imageWidth: 160 }]],
     extra,
   };
-  return withReleaseGradle(withReleaseManifestRules(withNoBackupAndNoCleartext(withLightMaterialTheme(config, deriveLightScheme(BRAND_GREEN)))));
+  // The native config this app adds to prebuild's, by the file each plugin edits. Mods of
+  // one file run from the bottom of the list up (withMod runs its own action before the
+  // earlier plugin's), which decides the order of the application's attributes.
+  return withPlugins(config, [
+    // res/values/colors.xml
+    [withThemeColors, deriveLightScheme(BRAND_GREEN)],
+    // res/values-v27/styles.xml, res/values-v29/styles.xml (new)
+    withLightBarStyles,
+    // res/values/styles.xml
+    withLightAppTheme,
+    // res/xml/backup_rules.xml, res/xml/data_extraction_rules.xml (new)
+    withBackupRulesXml,
+    // AndroidManifest.xml
+    withNoCleartext,
+    withBackupRulesManifest,
+    withDownloadStorageUpToAndroid9,
+    withCameraCaptureQueries,
+    withOwnTaskAffinity,
+    // app/build.gradle
+    withReleaseGradle,
+  ]);
 };

@@ -1,22 +1,35 @@
 // @ts-check
 const fs = require('node:fs');
 const path = require('node:path');
-const { withAppBuildGradle } = require('expo/config-plugins');
+const { CodeGenerator, withAppBuildGradle } = require('expo/config-plugins');
 
-/** @typedef {import('expo/config-plugins').ConfigPlugin} ConfigPlugin */
+// What test/gradle-glue/harness.groovy evaluates is what ships, byte for byte:
+// the glue's text, without the blank lines around it.
+const RELEASE_GRADLE = fs.readFileSync(path.join(__dirname, 'release-gradle.gradle'), 'utf8').trim();
+const RELEASE_GRADLE_TAG = 'lorvan-release-guards';
 
-// Appended verbatim, so that what test/gradle-glue/harness.groovy evaluates is what ships.
-const RELEASE_GRADLE = fs.readFileSync(path.join(__dirname, 'release-gradle.gradle'), 'utf8');
+// The template signs the release build type with the debug key; the glue signs it.
+const DEBUG_SIGNED = /(release \{\n)(?:\s*\/\/.*\n)*\s*signingConfig signingConfigs\.debug\n/;
 
-/** @type {ConfigPlugin} */
+/**
+ * app/build.gradle without the release build type's debug signing line, and with
+ * the release glue at its end in a generated block, which a re-run replaces.
+ * @param {string} buildGradle
+ */
+function appendReleaseGradle(buildGradle) {
+  const { contents, didClear } = CodeGenerator.removeContents({ src: buildGradle, tag: RELEASE_GRADLE_TAG });
+  if (!DEBUG_SIGNED.test(contents) && !didClear) {
+    throw new Error('withReleaseGradle: the release build type of app/build.gradle no longer has the expected debug signing line; update config/release-gradle.js.');
+  }
+  const begin = CodeGenerator.createGeneratedHeaderComment(RELEASE_GRADLE, RELEASE_GRADLE_TAG, '//');
+  return `${contents.replace(DEBUG_SIGNED, '$1').trimEnd()}\n\n${begin}\n${RELEASE_GRADLE}\n// @generated end ${RELEASE_GRADLE_TAG}\n`;
+}
+
+/** @type {import('expo/config-plugins').ConfigPlugin} */
 const withReleaseGradle = (config) =>
   withAppBuildGradle(config, (mod) => {
-    const debugSigned = /(release \{\n)(?:\s*\/\/.*\n)*\s*signingConfig signingConfigs\.debug\n/;
-    if (!debugSigned.test(mod.modResults.contents)) {
-      throw new Error('withReleaseGradle: the release build type of app/build.gradle no longer has the expected debug signing line; update config/release-gradle.js.');
-    }
-    mod.modResults.contents = mod.modResults.contents.replace(debugSigned, '$1') + RELEASE_GRADLE;
+    mod.modResults.contents = appendReleaseGradle(mod.modResults.contents);
     return mod;
   });
 
-module.exports = { withReleaseGradle, RELEASE_GRADLE };
+module.exports = { withReleaseGradle, appendReleaseGradle, RELEASE_GRADLE, RELEASE_GRADLE_TAG };

@@ -9,6 +9,7 @@ const path = require('node:path');
 
 const { XML } = require('expo/config-plugins');
 
+const { ANDROID_PACKAGE: PACKAGE, APP_NAME: LABEL, BACKGROUND, BRAND_GREEN } = require('../config/app-values');
 const { deriveLightScheme } = require('../config/material-theme');
 const { RELEASE_GRADLE } = require('../config/release-gradle');
 const { parseVersionCode } = require('../config/settings/version-code');
@@ -16,10 +17,6 @@ const { autolinking } = require('./autolinking');
 const { judgeReleaseManifest, linkedManifests, parseManifest } = require('./release-manifest');
 
 const root = path.join(__dirname, '..');
-const PACKAGE = 'id.lorvan.qtv';
-const LABEL = 'LORVAN QTV';
-const BACKGROUND = '#F4F7F4';
-const BRAND_GREEN = '#1B6B3A';
 const SKIP = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo']);
 const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
 

@@ -4,9 +4,12 @@ const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
 
+const { BACKGROUND, BRAND_GREEN } = require('../config/app-values');
+
 const SIZE = 1024;
-const GREEN = [0x1b, 0x6b, 0x3a];
-const LIGHT = [0xf4, 0xf7, 0xf4];
+const rgb = (hex) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+const GREEN = rgb(BRAND_GREEN);
+const LIGHT = rgb(BACKGROUND);
 
 // Signed distance to the mark, a "Q": a ring with a tail, scaled about the centre.
 function markDistance(x, y, scale) {

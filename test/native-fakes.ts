@@ -2,6 +2,8 @@
 // TurboModule, the platform's back-press exit, and the embedded app config.
 // Everything above them (react-native-webview's JS layer, BackHandler,
 // AppState, Keyboard) is the real library code.
+import path from 'node:path';
+
 import appConfig from '../app.config';
 
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
@@ -31,7 +33,8 @@ jest.mock('../node_modules/expo-constants/build/ExponentConstants', () => ({
 
 function mockManifest() {
   process.env.PORTAL_HOST = 'portal.example.org';
-  return appConfig();
+  const projectRoot = path.join(__dirname, '..');
+  return appConfig({ projectRoot, staticConfigPath: null, packageJsonPath: path.join(projectRoot, 'package.json'), config: { _internal: { projectRoot } } });
 }
 
 // React Native's preset replaces AppState wholesale; use the real one over a
