@@ -1,3 +1,4 @@
+// @ts-check
 // Checks that the native modules autolinking puts into the app are the ones
 // its bundles use: the release bundle (`expo export`) and the development
 // bundle (`expo export --dev`, what `npm start` serves) are searched for the
@@ -8,11 +9,13 @@
 // React Native's own modules come with react-android and are not checked.
 const fs = require('node:fs');
 const { SourceMap } = require('node:module');
-const os = require('node:os');
 const path = require('node:path');
 
-const { autolinking } = require('./autolinking');
-const { exportAndroidBundle } = require('./bundle-budget');
+const { autolinking } = require('./lib/autolinking');
+const { exportAndroidBundle } = require('./lib/export-bundle');
+const { pomDependencies } = require('./lib/release-manifest');
+const { report, runRules } = require('./lib/rules');
+const { withTempFolder, withTempProject } = require('./lib/temp-project');
 
 const root = path.join(__dirname, '..');
 const EXCLUDE_SETTING = 'expo.autolinking.exclude in package.json';
@@ -36,21 +39,37 @@ const NATIVE_ONLY = {
 const REQUEST =
   /\b(?:requireNativeModule|requireOptionalNativeModule|requireNativeViewManager|requireNativeView|requireNativeComponent|getEnforcing|get|getViewManagerConfig|hasViewManagerConfig)\)?\(\s*(['"])([\w$]+)\1|\buiViewClassName:\s*(['"])([\w$]+)\3|\bNativeModules\??\.([\w$]+)/g;
 
-const failures = [];
+/**
+ * @typedef {{ groupId: string, artifactId: string, repository?: string }} Publication
+ * @typedef {{ modules: { className: string, sourceDir: string }[], gradleDirs: Set<string>, publication?: Publication, gradleName?: string }} LinkedPackage
+ * @typedef {Map<string, LinkedPackage>} Linked
+ * @typedef {object} Modules what the rules judge, found once
+ * @property {string[]} excluded the exclude list of package.json
+ * @property {Linked} linked what autolinking links
+ * @property {Linked} all what it would link without the exclude list
+ * @property {(name: string) => { module: string, bundle: string, sources: string[] }[]} askedFor the bundles' requests for a package's modules
+ * @property {(name: string) => { other: string, file: string }[]} dependentsOf the kept packages whose Gradle files depend on a package
+ */
 
 /**
  * The packages autolinking links for `projectDir`, by name, with the Expo
  * module classes and Gradle projects of each (React Native libraries have
  * their android folder as their one project).
+ * @param {string} projectDir
+ * @returns {Linked}
  */
 function linkedPackages(projectDir) {
+  /** @type {Linked} */
   const packages = new Map();
-  const entry = (name) => packages.get(name) ?? packages.set(name, { modules: [], gradleDirs: new Set() }).get(name);
+  const entry = (/** @type {string} */ name) => {
+    if (!packages.has(name)) packages.set(name, { modules: [], gradleDirs: new Set() });
+    return /** @type {LinkedPackage} */ (packages.get(name));
+  };
   for (const { packageName, projects = [] } of autolinking(projectDir, 'resolve').modules) {
     const pkg = entry(packageName);
     for (const project of projects) {
       pkg.gradleDirs.add(project.sourceDir);
-      pkg.modules.push(...project.modules.map((module) => ({ className: module.classifier, sourceDir: project.sourceDir })));
+      pkg.modules.push(...project.modules.map((/** @type {any} */ module) => ({ className: module.classifier, sourceDir: project.sourceDir })));
       if (project.publication) pkg.publication = project.publication;
       pkg.gradleName = pkg.gradleName ?? project.name;
     }
@@ -65,20 +84,22 @@ function linkedPackages(projectDir) {
   return packages;
 }
 
-/** What autolinking would link without the exclude list: a copy of package.json without it, on the same node_modules. */
+/**
+ * What autolinking would link without the exclude list: a copy of package.json without it, on the same node_modules.
+ * @param {any} pkgJson
+ */
 function packagesWithoutExclusions(pkgJson) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvan-autolinking-'));
-  try {
-    const autolinkingOptions = { ...pkgJson.expo?.autolinking };
-    delete autolinkingOptions.exclude;
-    fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ ...pkgJson, expo: { ...pkgJson.expo, autolinking: autolinkingOptions } }));
-    fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-    return linkedPackages(dir);
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  const autolinkingOptions = { ...pkgJson.expo?.autolinking };
+  delete autolinkingOptions.exclude;
+  const files = { 'package.json': JSON.stringify({ ...pkgJson, expo: { ...pkgJson.expo, autolinking: autolinkingOptions } }) };
+  return withTempProject({ prefix: 'lorvan-autolinking-', copyApp: false, files }, linkedPackages);
 }
 
+/**
+ * @param {string} dir
+ * @param {RegExp} pattern
+ * @returns {Generator<string>}
+ */
 function* filesIn(dir, pattern) {
   if (!fs.existsSync(dir)) return;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -88,6 +109,7 @@ function* filesIn(dir, pattern) {
   }
 }
 
+/** @param {string} name */
 function packageDir(name) {
   return path.dirname(require.resolve(`${name}/package.json`, { paths: [root] }));
 }
@@ -96,6 +118,8 @@ function packageDir(name) {
  * The names a package's native side answers to: an Expo module's Name("X")
  * (its class name without one), and the TurboModule and view names of the
  * codegen specs a React Native library declares in package.json.
+ * @param {string} name
+ * @param {LinkedPackage} pkg
  */
 function nativeNames(name, { modules }) {
   const names = new Set();
@@ -118,114 +142,177 @@ function nativeNames(name, { modules }) {
   return [...names];
 }
 
-/** Every name `bundle` asks native code for, with the source files that ask, from its source map. */
+/**
+ * Every name `bundle` asks native code for, with the source files that ask, from its source map.
+ * @param {string} bundle
+ * @returns {Map<string, Set<string>>}
+ */
 function requestedNames(bundle) {
   const code = fs.readFileSync(bundle, 'utf8');
   const map = new SourceMap(JSON.parse(fs.readFileSync(`${bundle}.map`, 'utf8')));
   const lineStarts = [0];
   for (let i = code.indexOf('\n'); i !== -1; i = code.indexOf('\n', i + 1)) lineStarts.push(i + 1);
+  /** @type {Map<string, Set<string>>} */
   const requested = new Map();
   for (const match of code.matchAll(REQUEST)) {
     const name = match[2] ?? match[4] ?? match[5];
+    const at = match.index ?? 0;
     let line = lineStarts.length - 1;
-    while (lineStarts[line] > match.index) line--;
-    const source = map.findEntry(line, match.index - lineStarts[line]).originalSource?.replace(/^\//, '') ?? 'unmapped code';
-    (requested.get(name) ?? requested.set(name, new Set()).get(name)).add(source);
+    while (lineStarts[line] > at) line--;
+    const entry = /** @type {{ originalSource?: string }} */ (map.findEntry(line, at - lineStarts[line]));
+    const source = entry.originalSource?.replace(/^\//, '') ?? 'unmapped code';
+    if (!requested.has(name)) requested.set(name, new Set());
+    requested.get(name)?.add(source);
   }
   return requested;
 }
 
-/** Files that declare the Gradle dependencies of a package: its build.gradle files and the POMs of its prebuilt AARs. */
-function gradleFiles(name, { gradleDirs }) {
+/**
+ * What each Gradle file of a package depends on: its build.gradle files as text, and
+ * the dependencies the POMs of its prebuilt AARs declare.
+ * @param {string} name
+ * @param {LinkedPackage} pkg
+ * @returns {Promise<{ file: string, text?: string, dependencies?: string[] }[]>}
+ */
+async function gradleFiles(name, { gradleDirs }) {
+  const scripts = [...gradleDirs].flatMap((dir) => ['build.gradle', 'build.gradle.kts'].map((file) => path.join(dir, file))).filter((file) => fs.existsSync(file));
+  const poms = [...filesIn(path.join(packageDir(name), 'local-maven-repo'), /\.pom$/)];
   return [
-    ...[...gradleDirs].flatMap((dir) => ['build.gradle', 'build.gradle.kts'].map((file) => path.join(dir, file))).filter((file) => fs.existsSync(file)),
-    ...filesIn(path.join(packageDir(name), 'local-maven-repo'), /\.pom$/),
+    ...scripts.map((file) => ({ file, text: fs.readFileSync(file, 'utf8') })),
+    ...(await Promise.all(poms.map(async (file) => ({ file, dependencies: await pomDependencies(file) })))),
   ];
 }
 
-/** Whether a Gradle file depends on `pkg`, as a project (`:expo-file-system`) or as its published artifact. */
-function dependsOn(file, pkg) {
-  const text = fs.readFileSync(file, 'utf8');
-  const { gradleName, publication } = pkg;
-  if (gradleName && new RegExp(`project\\(\\s*['"]:${gradleName.replace(/[$.]/g, '\\$&')}['"]`).test(text)) return true;
-  return !!publication && (text.includes(`${publication.groupId}:${publication.artifactId}`) || text.includes(`<artifactId>${publication.artifactId}</artifactId>`));
+/**
+ * Whether a Gradle file depends on `pkg`, as a project (`:expo-file-system`) or as its published artifact.
+ * @param {{ text?: string, dependencies?: string[] }} file
+ * @param {LinkedPackage} pkg
+ */
+function dependsOn({ text, dependencies }, { gradleName, publication }) {
+  const artifact = publication && `${publication.groupId}:${publication.artifactId}`;
+  if (dependencies) return !!artifact && dependencies.includes(artifact);
+  if (gradleName && new RegExp(`project\\(\\s*['"]:${gradleName.replace(/[$.]/g, '\\$&')}['"]`).test(text ?? '')) return true;
+  return !!artifact && !!text?.includes(artifact);
 }
 
-async function main() {
+/** @returns {Promise<Modules>} */
+async function findModules() {
   const pkgJson = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
   const excluded = pkgJson.expo?.autolinking?.exclude ?? [];
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvan-modules-'));
-  let bundles;
-  try {
+  const bundles = await withTempFolder('lorvan-modules-', async (work) => {
     const [release, development] = await Promise.all([
       exportAndroidBundle(root, path.join(work, 'release'), 'release', ['--no-bytecode']),
       exportAndroidBundle(root, path.join(work, 'development'), 'development', ['--dev']),
     ]);
-    bundles = { release: requestedNames(release), development: requestedNames(development) };
-  } finally {
-    fs.rmSync(work, { recursive: true, force: true });
-  }
-
+    return { release: requestedNames(release), development: requestedNames(development) };
+  });
   const linked = linkedPackages(root);
-  const all = packagesWithoutExclusions(pkgJson);
-  const askedFor = (name) =>
-    nativeNames(name, all.get(name)).flatMap((module) =>
-      Object.entries(bundles).flatMap(([bundle, requested]) =>
-        requested.has(module) ? [{ module, bundle, sources: [...requested.get(module)] }] : [],
+  const all = await packagesWithoutExclusions(pkgJson);
+  const filesOf = new Map(await Promise.all([...linked].map(async ([name, pkg]) => /** @type {const} */ ([name, await gradleFiles(name, pkg)]))));
+  return {
+    excluded,
+    linked,
+    all,
+    askedFor: (name) =>
+      nativeNames(name, /** @type {LinkedPackage} */ (all.get(name))).flatMap((module) =>
+        Object.entries(bundles).flatMap(([bundle, requested]) => {
+          const sources = requested.get(module);
+          return sources ? [{ module, bundle, sources: [...sources] }] : [];
+        }),
       ),
-    );
-  // The kept packages whose Gradle files depend on `name`, and those files.
-  const dependentsOf = (name) =>
-    [...linked]
-      .filter(([other]) => other !== name)
-      .flatMap(([other, pkg]) => gradleFiles(other, pkg).filter((file) => dependsOn(file, all.get(name))).map((file) => ({ other, file })));
+    dependentsOf: (name) =>
+      [...linked.keys()]
+        .filter((other) => other !== name)
+        .flatMap((other) =>
+          (filesOf.get(other) ?? []).filter((file) => dependsOn(file, /** @type {LinkedPackage} */ (all.get(name)))).map(({ file }) => ({ other, file })),
+        ),
+  };
+}
 
-  for (const name of excluded) {
-    if (!all.has(name)) {
-      failures.push(`"${name}" is in ${EXCLUDE_SETTING}, but autolinking would not link it anyway: take it out of the list.`);
-      continue;
-    }
-    if (linked.has(name)) {
-      failures.push(`"${name}" is in ${EXCLUDE_SETTING} and still linked: an expo.autolinking.android.exclude list replaces the top-level one; keep only the top-level list.`);
-    }
-    for (const { module, bundle, sources } of askedFor(name)) {
-      failures.push(`The ${bundle} bundle requires the native module ${module} of ${name} (from ${sources.join(', ')}), which is not linked: take "${name}" out of ${EXCLUDE_SETTING}.`);
-    }
-    for (const { other, file } of dependentsOf(name)) {
-      failures.push(`${other} depends on ${name} in Gradle (${path.relative(root, file)}), so it cannot be left out: take "${name}" out of ${EXCLUDE_SETTING}.`);
-    }
+/**
+ * Why a kept package is linked, or null when nothing needs it.
+ * @param {Modules} modules
+ * @param {string} name
+ */
+function whyLinked({ askedFor, dependentsOf }, name) {
+  const asked = askedFor(name);
+  if (asked.length > 0) {
+    const bundlesOf = (/** @type {string} */ module) => asked.filter((a) => a.module === module).map((a) => a.bundle).join(' and ');
+    return [...new Set(asked.map((a) => a.module))].map((module) => `${module} (${bundlesOf(module)})`).join(', ');
   }
+  if (name in NATIVE_ONLY) return `native only, ${NATIVE_ONLY[/** @type {keyof typeof NATIVE_ONLY} */ (name)]}`;
+  // A package no bundle asks for may still be needed by another kept package's native code.
+  const dependents = [...new Set(dependentsOf(name).map(({ other }) => other))];
+  return dependents.length > 0 ? `a Gradle dependency of ${dependents.join(', ')}` : null;
+}
 
-  const lines = [];
-  for (const [name, pkg] of linked) {
-    if (excluded.includes(name)) continue;
-    const asked = askedFor(name);
-    // A package no bundle asks for may still be needed by another kept package's native code.
-    const dependents = [...new Set(dependentsOf(name).map(({ other }) => other))];
-    if (asked.length > 0) {
-      const bundlesOf = (module) => asked.filter((a) => a.module === module).map((a) => a.bundle).join(' and ');
-      lines.push(`${name}: ${[...new Set(asked.map((a) => a.module))].map((module) => `${module} (${bundlesOf(module)})`).join(', ')}`);
-    } else if (NATIVE_ONLY[name]) {
-      lines.push(`${name}: native only, ${NATIVE_ONLY[name]}`);
-    } else if (dependents.length > 0) {
-      lines.push(`${name}: a Gradle dependency of ${dependents.join(', ')}`);
-    } else {
-      const names = nativeNames(name, pkg);
-      const what = names.length > 0 ? `its native modules ${names.join(', ')}` : 'it (it has no native module)';
-      failures.push(`${name} is linked, but neither the release nor the development bundle requires ${what} and no kept package depends on it: add "${name}" to ${EXCLUDE_SETTING}.`);
-    }
-  }
-  for (const [name, why] of Object.entries(NATIVE_ONLY)) {
-    if (!all.has(name)) failures.push(`${name} is no longer installed: drop it from NATIVE_ONLY in scripts/check-native-modules.js.`);
-    else if (excluded.includes(name)) failures.push(`${name} is not linked, but ${why}: take "${name}" out of ${EXCLUDE_SETTING}.`);
-  }
+/** @param {Modules} modules */
+const kept = ({ linked, excluded }) => [...linked.keys()].filter((name) => !excluded.includes(name));
 
-  if (failures.length > 0) {
-    console.error(`The linked native modules are not what the bundles use:\n${failures.map((f) => `  ${f}`).join('\n')}`);
-    process.exitCode = 1;
-  } else {
-    console.log(`Linked native modules, each with what needs it (excluded: ${excluded.join(', ') || 'none'}):\n${lines.map((l) => `  ${l}`).join('\n')}`);
-  }
+/** @type {import('./lib/rules').Rule<Modules>[]} */
+const RULES = [
+  {
+    rule: 'exclude-list-applies',
+    check: ({ excluded, linked, all }) =>
+      excluded.flatMap((name) => {
+        if (!all.has(name)) return [`"${name}" is in ${EXCLUDE_SETTING}, but autolinking would not link it anyway: take it out of the list.`];
+        if (linked.has(name)) {
+          return [`"${name}" is in ${EXCLUDE_SETTING} and still linked: an expo.autolinking.android.exclude list replaces the top-level one; keep only the top-level list.`];
+        }
+        return [];
+      }),
+  },
+  {
+    rule: 'excluded-not-required',
+    check: ({ excluded, all, askedFor }) =>
+      excluded
+        .filter((name) => all.has(name))
+        .flatMap((name) =>
+          askedFor(name).map(
+            ({ module, bundle, sources }) =>
+              `The ${bundle} bundle requires the native module ${module} of ${name} (from ${sources.join(', ')}), which is not linked: take "${name}" out of ${EXCLUDE_SETTING}.`,
+          ),
+        ),
+  },
+  {
+    rule: 'excluded-not-a-dependency',
+    check: ({ excluded, all, dependentsOf }) =>
+      excluded
+        .filter((name) => all.has(name))
+        .flatMap((name) =>
+          dependentsOf(name).map(
+            ({ other, file }) => `${other} depends on ${name} in Gradle (${path.relative(root, file)}), so it cannot be left out: take "${name}" out of ${EXCLUDE_SETTING}.`,
+          ),
+        ),
+  },
+  {
+    rule: 'linked-is-needed',
+    check: (modules) =>
+      kept(modules)
+        .filter((name) => whyLinked(modules, name) === null)
+        .map((name) => {
+          const names = nativeNames(name, /** @type {LinkedPackage} */ (modules.linked.get(name)));
+          const what = names.length > 0 ? `its native modules ${names.join(', ')}` : 'it (it has no native module)';
+          return `${name} is linked, but neither the release nor the development bundle requires ${what} and no kept package depends on it: add "${name}" to ${EXCLUDE_SETTING}.`;
+        }),
+  },
+  {
+    rule: 'native-only-kept',
+    check: ({ all, excluded }) =>
+      Object.entries(NATIVE_ONLY).flatMap(([name, why]) => {
+        if (!all.has(name)) return [`${name} is no longer installed: drop it from NATIVE_ONLY in scripts/check-native-modules.js.`];
+        if (excluded.includes(name)) return [`${name} is not linked, but ${why}: take "${name}" out of ${EXCLUDE_SETTING}.`];
+        return [];
+      }),
+  },
+];
+
+async function main() {
+  const modules = await findModules();
+  report('The linked native modules are not what the bundles use', runRules(RULES, modules), () => {
+    const lines = kept(modules).map((name) => `${name}: ${whyLinked(modules, name)}`);
+    return `Linked native modules, each with what needs it (excluded: ${modules.excluded.join(', ') || 'none'}):\n${lines.map((l) => `  ${l}`).join('\n')}`;
+  });
 }
 
 main().catch((error) => {

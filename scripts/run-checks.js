@@ -1,32 +1,43 @@
+// @ts-check
 // Everything that can be checked without an Android SDK, in order, stopping at
-// the first failure: types, lint, jest, the generated native project and the
-// bundle budget. Ends with the jest tally on a line of its own.
+// the first failure: types, lint, jest, the generated native project, the linked
+// native modules and the bundle budget. Each step is the package.json script of
+// its name, with the flags a gate needs. Ends with the jest tally on a line of its own.
 const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
 const path = require('node:path');
 
-let tally = null;
+const root = path.join(__dirname, '..');
+const { scripts } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
 
 // jest's --json report goes to stdout (its progress to stderr), so no results file is left anywhere.
+const JEST = 'test:unit';
+/** @type {[string, string[]][]} */
 const steps = [
-  ['type check', ['tsc']],
-  ['lint', ['expo', 'lint', '--max-warnings', '0']],
-  ['jest', ['jest', '--ci', '--json']],
-  ['native config', ['node', 'scripts/check-android.js']],
-  ['native modules', ['node', 'scripts/check-native-modules.js']],
-  ['bundle budget', ['node', 'scripts/bundle-budget.js', '--check']],
+  ['typecheck', []],
+  ['lint', ['--max-warnings', '0']],
+  [JEST, ['--ci', '--json']],
+  ['check:android', []],
+  ['check:native-modules', []],
+  ['bench', ['--check']],
 ];
 
+/** @type {{ numPassedTests: number, numFailedTests: number } | null} */
+let tally = null;
+
+/** @param {number} code */
 function finish(code) {
   if (tally) console.log(`${tally.numPassedTests} passed, ${tally.numFailedTests} failed`);
   process.exit(code);
 }
 
-for (const [name, [command, ...args]] of steps) {
+for (const [name, flags] of steps) {
   console.log(`\n> ${name}`);
-  const json = name === 'jest';
+  const json = name === JEST;
+  const [command, ...args] = [...scripts[name].split(' '), ...flags];
   const run = spawnSync('npx', ['--no-install', command, ...args], {
     stdio: ['inherit', json ? 'pipe' : 'inherit', 'inherit'],
-    cwd: path.join(__dirname, '..'),
+    cwd: root,
     encoding: 'utf8',
     maxBuffer: 256 * 1024 * 1024,
   });

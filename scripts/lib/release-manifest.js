@@ -11,6 +11,8 @@ const zlib = require('node:zlib');
 
 const { XML } = require('expo/config-plugins');
 
+const { runRules } = require('./rules');
+
 /**
  * @typedef {{ $?: Record<string, string>, [child: string]: any }} Element
  * @typedef {{ library: string, file: string, manifest: Element, namespace?: string }} ManifestSource
@@ -21,6 +23,7 @@ const ANDROID_PERMISSION = 'android.permission.';
 const INTERNET = `${ANDROID_PERMISSION}INTERNET`;
 const STORAGE = `${ANDROID_PERMISSION}WRITE_EXTERNAL_STORAGE`;
 // Downloads on Android 9 and older need storage (the web view library asks for it there).
+// Repeated from config/plugins/with-download-storage.js on purpose: the check does not trust the plugin it checks.
 const STORAGE_MAX_SDK = 28;
 const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'];
 const COMPONENT_TAGS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
@@ -71,18 +74,31 @@ function sourceManifests(/** @type {string} */ androidDir) {
 }
 
 /**
+ * The group:artifact of each dependency a Maven POM declares.
+ * @param {string} file
+ * @returns {Promise<string[]>}
+ */
+async function pomDependencies(file) {
+  const pom = /** @type {any} */ (await XML.parseXMLAsync(fs.readFileSync(file, 'utf8')));
+  const dependencies = pom.project?.dependencies?.[0]?.dependency ?? [];
+  return dependencies.map((/** @type {any} */ d) => `${d.groupId?.[0]}:${d.artifactId?.[0]}`);
+}
+
+/**
  * Every manifest of the libraries linked into a release build, from the JSON
  * of `expo-modules-autolinking resolve` and `react-native-config`, and the
  * remote Maven artifacts their AARs depend on, which cannot be read here.
  * @param {{ expo: any, reactNative: any, reactNativeDir: string }} linked
  */
-function linkedManifests({ expo, reactNative, reactNativeDir }) {
+async function linkedManifests({ expo, reactNative, reactNativeDir }) {
   /** @type {ManifestText[]} */
   const manifests = [];
   const remote = new Set();
   const seen = new Set();
   /** @type {string[]} */
   const unreadable = [];
+  /** @type {string[]} */
+  const poms = [];
   const fromSource = (/** @type {string} */ library, /** @type {string} */ androidDir) => {
     if (seen.has(androidDir)) return;
     seen.add(androidDir);
@@ -95,11 +111,7 @@ function linkedManifests({ expo, reactNative, reactNativeDir }) {
     if (text === null) return unreadable.push(`${library}: ${aar} has no AndroidManifest.xml`);
     manifests.push({ library, file: `${aar}!AndroidManifest.xml`, text });
     const pom = aar.replace(/\.aar$/, '.pom');
-    if (!fs.existsSync(pom)) return;
-    for (const [, dependency] of fs.readFileSync(pom, 'utf8').matchAll(/<dependency>([\s\S]*?)<\/dependency>/g)) {
-      const field = (/** @type {string} */ name) => new RegExp(`<${name}>([^<]+)</${name}>`).exec(dependency)?.[1];
-      remote.add(`${field('groupId')}:${field('artifactId')}`);
-    }
+    if (fs.existsSync(pom)) poms.push(pom);
   };
   const published = expo.modules.flatMap((/** @type {any} */ m) =>
     m.projects.flatMap((/** @type {any} */ p) => (p.publication ? [`${p.publication.groupId}:${p.publication.artifactId}`] : [])),
@@ -132,6 +144,9 @@ function linkedManifests({ expo, reactNative, reactNativeDir }) {
   }
   // react-android itself comes from Maven; its manifest is built from this source.
   fromSource('react-native (react-android)', path.join(reactNativeDir, 'ReactAndroid'));
+  for (const pom of poms) {
+    for (const dependency of await pomDependencies(pom)) remote.add(dependency);
+  }
   for (const local of published) remote.delete(local);
   return { manifests, remote: [...remote].sort(), unreadable };
 }
@@ -159,14 +174,19 @@ function className(/** @type {string} */ name, /** @type {string | undefined} */
 const where = (/** @type {ManifestSource} */ source) => `${source.library} (${source.file})`;
 
 /**
- * Judges the merged release manifest: the app's sources first (main, then a
- * release manifest if present), then every linked library.
- * @param {{ app: ManifestSource[], libraries: ManifestSource[], applicationId: string }} input
- * @returns {string[]} one line per fault, naming the library and file
+ * @typedef {{ app: ManifestSource[], libraries: ManifestSource[], applicationId: string }} ReleaseManifest
+ *   app: the app's sources, main first, then a release manifest if present
+ * @typedef {{ tag: string, element: Element }} Component
+ * @typedef {ReleaseManifest & {
+ *   sources: { source: ManifestSource, isApp: boolean }[],
+ *   appComponents: Component[],
+ *   isRemovedByApp: (tag: string, name: string) => boolean,
+ * }} Merged
  */
-function judgeReleaseManifest({ app, libraries, applicationId }) {
-  /** @type {string[]} */
-  const failures = [];
+
+/** What every rule reads of the merged manifest: each source, and what the app removes or overrides. */
+function merge(/** @type {ReleaseManifest} */ input) {
+  const { app, libraries, applicationId } = input;
   const appElements = (/** @type {string} */ tag) => app.flatMap((s) => children(s.manifest, tag));
   const appComponents = app.flatMap((s) =>
     COMPONENT_TAGS.flatMap((tag) => children(children(s.manifest, 'application')[0], tag).map((element) => ({ tag, element }))),
@@ -175,35 +195,47 @@ function judgeReleaseManifest({ app, libraries, applicationId }) {
     tag.startsWith('uses-permission')
       ? appElements(tag).some((e) => removes(e) && attr(e, 'android:name') === name)
       : appComponents.some((c) => c.tag === tag && removes(c.element) && className(attr(c.element, 'android:name') ?? '', applicationId) === name);
+  const sources = [...app.map((source) => ({ source, isApp: true })), ...libraries.map((source) => ({ source, isApp: false }))];
+  return { ...input, sources, appComponents, isRemovedByApp };
+}
 
-  // Permissions: only INTERNET, and storage up to Android 9.
-  const storageSources = [];
-  for (const source of [...app, ...libraries]) {
-    const isApp = app.includes(source);
-    for (const tag of PERMISSION_TAGS) {
-      for (const element of children(source.manifest, tag)) {
-        const name = attr(element, 'android:name') ?? '';
-        if (removes(element) || (!isApp && isRemovedByApp(tag, name))) continue;
-        if (name === INTERNET) continue;
-        if (name === STORAGE && tag === 'uses-permission') {
-          storageSources.push({ source, element, isApp });
-          continue;
-        }
-        failures.push(
-          `${where(source)}: declares <${tag}> ${name}, which the app does not remove` +
-            (tag === 'uses-permission-sdk-23' ? ' (a removal of <uses-permission> does not cover <uses-permission-sdk-23>)' : ' (add it to android.blockedPermissions)'),
-        );
-      }
-    }
-  }
-  const own = storageSources.find((s) => s.isApp);
+/** The permission declarations that reach the merged manifest, with who declared them. */
+function declaredPermissions(/** @type {Merged} */ { sources, isRemovedByApp }) {
+  return sources.flatMap(({ source, isApp }) =>
+    PERMISSION_TAGS.flatMap((tag) =>
+      children(source.manifest, tag)
+        .map((element) => ({ source, isApp, tag, element, name: attr(element, 'android:name') ?? '' }))
+        .filter(({ element, name }) => !removes(element) && (isApp || !isRemovedByApp(tag, name))),
+    ),
+  );
+}
+
+const isStorage = (/** @type {{ tag: string, name: string }} */ p) => p.name === STORAGE && p.tag === 'uses-permission';
+
+/** Only INTERNET, besides the storage the next rule judges. */
+function onlyInternet(/** @type {Merged} */ merged) {
+  return declaredPermissions(merged)
+    .filter((p) => p.name !== INTERNET && !isStorage(p))
+    .map(
+      ({ source, tag, name }) =>
+        `${where(source)}: declares <${tag}> ${name}, which the app does not remove` +
+        (tag === 'uses-permission-sdk-23' ? ' (a removal of <uses-permission> does not cover <uses-permission-sdk-23>)' : ' (add it to android.blockedPermissions)'),
+    );
+}
+
+/** Storage up to Android 9 only, declared by the app itself, and no library's declaration lifting that limit. */
+function storageUpToAndroid9(/** @type {Merged} */ merged) {
+  /** @type {string[]} */
+  const failures = [];
+  const storage = declaredPermissions(merged).filter(isStorage);
+  const own = storage.find((s) => s.isApp);
   const ownMax = own && Number(attr(own.element, 'android:maxSdkVersion'));
   const replaces = own && (attr(own.element, 'tools:replace') ?? '').includes('android:maxSdkVersion');
   if (!own || !ownMax || ownMax > STORAGE_MAX_SDK) {
-    const source = own?.source ?? app[0];
+    const source = own?.source ?? merged.app[0];
     failures.push(`${where(source)}: ${STORAGE} must be declared by the app with android:maxSdkVersion at most ${STORAGE_MAX_SDK}, for downloads on Android 9 and older only`);
   }
-  for (const { source, element, isApp } of storageSources) {
+  for (const { source, element, isApp } of storage) {
     if (isApp) continue;
     const max = attr(element, 'android:maxSdkVersion');
     if (max === undefined) {
@@ -213,8 +245,13 @@ function judgeReleaseManifest({ app, libraries, applicationId }) {
       failures.push(`${where(source)}: declares ${STORAGE} with android:maxSdkVersion ${max}; the app's needs tools:replace="android:maxSdkVersion"`);
     }
   }
+  return failures;
+}
 
-  // Components: the merged element takes the app's attributes over the library's.
+/** No component but the launcher activity open to other apps, and no link intent filter. */
+function onlyLauncherExported(/** @type {Merged} */ { sources, appComponents, isRemovedByApp, applicationId }) {
+  /** @type {string[]} */
+  const failures = [];
   const launcher = appComponents.find(
     ({ tag, element }) =>
       tag === 'activity' &&
@@ -224,14 +261,14 @@ function judgeReleaseManifest({ app, libraries, applicationId }) {
           children(f, 'category').some((c) => attr(c, 'android:name') === 'android.intent.category.LAUNCHER'),
       ),
   );
-  for (const source of [...app, ...libraries]) {
-    const isApp = app.includes(source);
+  for (const { source, isApp } of sources) {
     const pkg = isApp ? applicationId : (attr(source.manifest, 'package') ?? source.namespace);
     const application = children(source.manifest, 'application')[0];
     for (const tag of COMPONENT_TAGS) {
       for (const element of children(application, tag)) {
         const name = className(attr(element, 'android:name') ?? '', pkg);
         if (removes(element) || (!isApp && isRemovedByApp(tag, name))) continue;
+        // The merged element takes the app's attributes over the library's.
         const override = isApp
           ? undefined
           : appComponents.find((c) => c.tag === tag && className(attr(c.element, 'android:name') ?? '', applicationId) === name)?.element;
@@ -254,6 +291,16 @@ function judgeReleaseManifest({ app, libraries, applicationId }) {
         }
       }
     }
+  }
+  return failures;
+}
+
+/** No source that turns Safe Browsing off or lets cleartext through. */
+function safeWebTraffic(/** @type {Merged} */ { sources }) {
+  /** @type {string[]} */
+  const failures = [];
+  for (const { source } of sources) {
+    const application = children(source.manifest, 'application')[0];
     for (const meta of children(application, 'meta-data')) {
       if (attr(meta, 'android:name') === 'android.webkit.WebView.EnableSafeBrowsing' && attr(meta, 'android:value') === 'false') {
         failures.push(`${where(source)}: turns Safe Browsing off (android.webkit.WebView.EnableSafeBrowsing=false)`);
@@ -270,4 +317,18 @@ function judgeReleaseManifest({ app, libraries, applicationId }) {
   return failures;
 }
 
-module.exports = { judgeReleaseManifest, linkedManifests, parseManifest, readZipEntry };
+/** @type {import('./rules').Rule<Merged>[]} */
+const RELEASE_MANIFEST_RULES = [
+  { rule: 'only-internet', check: onlyInternet },
+  { rule: 'storage-up-to-android-9', check: storageUpToAndroid9 },
+  { rule: 'only-launcher-exported', check: onlyLauncherExported },
+  { rule: 'safe-web-traffic', check: safeWebTraffic },
+];
+
+/**
+ * Judges the merged release manifest, rule by rule; each failure names the library and file.
+ * @param {ReleaseManifest} input
+ */
+const judgeReleaseManifest = (input) => runRules(RELEASE_MANIFEST_RULES, merge(input));
+
+module.exports = { judgeReleaseManifest, linkedManifests, parseManifest, pomDependencies, readZipEntry };

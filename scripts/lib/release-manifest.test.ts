@@ -26,7 +26,7 @@ const APP = `<manifest ${NS}>
 
 const library = (body: string, pkg = 'com.lib') => `<manifest ${NS} package="${pkg}">${body}</manifest>`;
 
-async function judge(libraries: Record<string, string>, app = APP) {
+async function judgeByRule(libraries: Record<string, string>, app = APP) {
   const source = (name: string, text: string) =>
     parseManifest({ library: name, file: `node_modules/${name}/AndroidManifest.xml`, text }, ID);
   return judgeReleaseManifest({
@@ -35,6 +35,8 @@ async function judge(libraries: Record<string, string>, app = APP) {
     applicationId: ID,
   });
 }
+
+const judge = async (libraries: Record<string, string>, app = APP) => (await judgeByRule(libraries, app)).flatMap((r) => r.failures);
 
 describe('the merged release manifest', () => {
   it('passes the app with libraries that export nothing and whose extra permissions the app removes', async () => {
@@ -72,6 +74,23 @@ describe('the merged release manifest', () => {
       `${at}: <receiver> com.intruder.LinkReceiver has a link intent filter (android.intent.action.VIEW, android.intent.category.BROWSABLE, scheme intruder)`,
       `${at}: <provider> com.intruder.Shared is exported (android:exported="true"); only the launcher activity may be`,
     ]);
+  });
+
+  it('files each fault under the rule it breaks', async () => {
+    const results = await judgeByRule(
+      {
+        lib: library(`<uses-permission android:name="android.permission.READ_CONTACTS"/>
+          <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"/>
+          <application android:usesCleartextTraffic="true"><service android:name=".Sync" android:exported="true"/></application>`),
+      },
+      APP,
+    );
+    expect(Object.fromEntries(results.map(({ rule, failures }) => [rule, failures.length]))).toEqual({
+      'only-internet': 1,
+      'storage-up-to-android-9': 1,
+      'only-launcher-exported': 1,
+      'safe-web-traffic': 1,
+    });
   });
 
   it('lets the app take an exported library component away or close it', async () => {
