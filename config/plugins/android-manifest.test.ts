@@ -4,6 +4,7 @@
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { setBackupRules } from './with-backup-rules-manifest';
+import { backupRules } from './with-backup-rules-xml';
 import { addCameraCaptureQueries } from './with-camera-capture-queries';
 import { setDownloadStorageUpToAndroid9 } from './with-download-storage';
 import { setNoCleartext } from './with-no-cleartext';
@@ -61,6 +62,21 @@ describe('the app manifest edits', () => {
       'android:dataExtractionRules': '@xml/data_extraction_rules',
       'android:usesCleartextTraffic': 'false',
     });
+  });
+
+  it('points at the backup rules that are written, each excluding every domain from every copy', async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(setBackupRules(await parse()));
+    const files = backupRules();
+    const referenced = [application.$['android:fullBackupContent'], application.$['android:dataExtractionRules']];
+    expect(referenced.map((ref) => `${ref?.replace('@xml/', '')}.xml`).sort()).toEqual(Object.keys(files).sort());
+    // Android 11 and older read the first file, 12 and newer the second: device_* are the device-protected storage.
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    const excluded = (section: { exclude: { $: { domain: string; path: string } }[] }) =>
+      section.exclude.filter((e) => e.$.path === '.').map((e) => e.$.domain);
+    const rules = files['data_extraction_rules.xml']['data-extraction-rules'];
+    for (const section of [files['backup_rules.xml']['full-backup-content'], rules['cloud-backup'][0], rules['device-transfer'][0]]) {
+      expect(excluded(section).sort()).toEqual([...domains].sort());
+    }
   });
 
   it("gives the launcher activity a task affinity of its own", async () => {
