@@ -46,3 +46,14 @@ jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
     removeListeners: jest.fn(),
   },
 }));
+
+// expo-network's native module: under the preset its listener methods are
+// stubs, so it is stood in for by the core's own native-module emitter, which
+// the Android module sends its events through (sendEvent). The driver's
+// FakeNetwork plays Android's connectivity on it.
+jest.mock('expo-network/build/ExpoNetwork', () => {
+  const module = Object.assign(new globalThis.expo.NativeModule(), {
+    getNetworkStateAsync: jest.fn(async () => ({ type: 'WIFI', isConnected: true, isInternetReachable: true })),
+  });
+  return { __esModule: true, default: module };
+});
