@@ -9,9 +9,12 @@ import { parseVersionCode } from './config/version-code';
 const BRAND_GREEN = '#1B6B3A';
 const BACKGROUND = '#F4F7F4';
 
-// Everything Android grants or the template declares beyond INTERNET; a page's
-// request for camera, microphone or location is then always denied. Storage is
-// kept for downloads on Android 9 and older only (withReleaseManifestRules).
+// Everything Android grants or the template or a library declares beyond
+// INTERNET and the network state (which expo-network's connectivity events
+// read); a page's request for camera, microphone or location is then always
+// denied. Storage is kept for downloads on Android 9 and older only
+// (withReleaseManifestRules). expo-network declares the Wi-Fi state for an IP
+// address call the app never makes.
 const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -20,6 +23,7 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 // What the running app reads from its embedded config (src/config.ts).

@@ -7,7 +7,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const BUDGET = 1.03;
+const BUDGET = 1.035;
 const root = path.join(__dirname, '..');
 
 function makeBlankApp(work) {

@@ -91,7 +91,7 @@ async function checkManifest() {
   const application = manifest.application?.[0] ?? { $: {} };
   const removed = new Set((manifest['uses-permission'] ?? []).filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']));
   // Explicit removals also cover the remote Maven libraries this check cannot read.
-  for (const permission of ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'READ_EXTERNAL_STORAGE']) {
+  for (const permission of ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'READ_EXTERNAL_STORAGE', 'ACCESS_WIFI_STATE']) {
     if (!removed.has(`android.permission.${permission}`)) failures.push(`${file}: ${permission} is not blocked`);
   }
   for (const [attribute, value] of [

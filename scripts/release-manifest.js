@@ -18,7 +18,9 @@ const { XML } = require('expo/config-plugins');
  */
 
 const ANDROID_PERMISSION = 'android.permission.';
-const INTERNET = `${ANDROID_PERMISSION}INTERNET`;
+// Normal permissions, granted at install with no prompt; the network state is
+// what expo-network's connectivity events read.
+const ALLOWED = new Set([`${ANDROID_PERMISSION}INTERNET`, `${ANDROID_PERMISSION}ACCESS_NETWORK_STATE`]);
 const STORAGE = `${ANDROID_PERMISSION}WRITE_EXTERNAL_STORAGE`;
 // Downloads on Android 9 and older need storage (the web view library asks for it there).
 const STORAGE_MAX_SDK = 28;
@@ -176,7 +178,7 @@ function judgeReleaseManifest({ app, libraries, applicationId }) {
       ? appElements(tag).some((e) => removes(e) && attr(e, 'android:name') === name)
       : appComponents.some((c) => c.tag === tag && removes(c.element) && className(attr(c.element, 'android:name') ?? '', applicationId) === name);
 
-  // Permissions: only INTERNET, and storage up to Android 9.
+  // Permissions: only INTERNET, the network state, and storage up to Android 9.
   const storageSources = [];
   for (const source of [...app, ...libraries]) {
     const isApp = app.includes(source);
@@ -184,7 +186,7 @@ function judgeReleaseManifest({ app, libraries, applicationId }) {
       for (const element of children(source.manifest, tag)) {
         const name = attr(element, 'android:name') ?? '';
         if (removes(element) || (!isApp && isRemovedByApp(tag, name))) continue;
-        if (name === INTERNET) continue;
+        if (ALLOWED.has(name)) continue;
         if (name === STORAGE && tag === 'uses-permission') {
           storageSources.push({ source, element, isApp });
           continue;

@@ -165,12 +165,13 @@ describe('reloading on reconnect', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  // A failed form post shows its error page at the post's entry, and the
-  // reload is a plain reload command. Reloading a posted entry makes Chromium
-  // ask WebViewClient.onFormResubmission (AwWebContentsDelegateAdapter
-  // .showRepostFormWarningDialog); react-native-webview's RNCWebViewClient
-  // does not override it, and Android's default sends dontResend, so the
-  // engine cancels that reload rather than post the form twice.
+  // The app only sends the reload command; the engine decides about the
+  // form. Reloading an entry that holds post data makes Chromium ask first
+  // (NavigationControllerImpl::Reload, GetHasPostData), which WebView hands to
+  // WebViewClient.onFormResubmission (AwWebContentsDelegateAdapter
+  // .showRepostFormWarningDialog). react-native-webview's RNCWebViewClient
+  // does not override it (nothing under its android/ names it), and Android's
+  // default sends dontResend: that reload is cancelled, never re-posted.
   it('sends a failed form post nothing but the reload command', async () => {
     network = new FakeNetwork(false);
     renderPortal();
