@@ -47,10 +47,11 @@ jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
   },
 }));
 
-// expo-network's native module: under the preset its listener methods are
-// stubs, so it is stood in for by the core's own native-module emitter, which
-// the Android module sends its events through (sendEvent). The driver's
-// FakeNetwork plays Android's connectivity on it.
+// expo-network's native module. The preset stubs its listener methods, so it
+// is stood in for by expo-modules-core's JS NativeModule, the emitter class
+// the native module object is an instance of on a phone, through which the
+// Kotlin module's sendEvent reaches JS listeners. The driver's FakeNetwork
+// plays Android's connectivity on it.
 jest.mock('expo-network/build/ExpoNetwork', () => {
   const module = Object.assign(new globalThis.expo.NativeModule(), {
     getNetworkStateAsync: jest.fn(async () => ({ type: 'WIFI', isConnected: true, isInternetReachable: true })),
