@@ -17,9 +17,12 @@ import { tellPortalHost } from './config/settings/host-source';
 import { parsePortalHost } from './config/settings/portal-host';
 import { parseVersionCode } from './config/settings/version-code';
 
-// Everything Android grants or the template declares beyond INTERNET; a page's
-// request for camera, microphone or location is then always denied. Storage is
-// kept for downloads on Android 9 and older only (withDownloadStorageUpToAndroid9).
+// Everything Android grants or the template or a library declares beyond
+// INTERNET and the network state (which expo-network's connectivity events
+// read); a page's request for camera, microphone or location is then always
+// denied. Storage is kept for downloads on Android 9 and older only
+// (withDownloadStorageUpToAndroid9). expo-network declares the Wi-Fi state for an IP
+// address call the app never makes.
 const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -28,6 +31,7 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 // What the running app reads from its embedded config (src/config.ts).

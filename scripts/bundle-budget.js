@@ -9,7 +9,7 @@ const path = require('node:path');
 const { exportAndroidBundle } = require('./lib/export-bundle');
 const { withTempFolder, withTempProject } = require('./lib/temp-project');
 
-const BUDGET = 1.03;
+const BUDGET = 1.035;
 const root = path.join(__dirname, '..');
 
 /** The blank app: this project's package.json and Babel config, an empty view for its entry. */

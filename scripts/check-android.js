@@ -39,7 +39,7 @@ const BUILD_GRADLE = 'app/build.gradle';
 const STYLE_FOLDERS = ['values', 'values-v27', 'values-v29'];
 
 // Repeated from the plugins on purpose, so that the check does not trust the plugins it checks.
-const BLOCKED = ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'READ_EXTERNAL_STORAGE'];
+const BLOCKED = ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'READ_EXTERNAL_STORAGE', 'ACCESS_WIFI_STATE'];
 const CAPTURE_ACTIONS = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'];
 const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
 const BACKUP_SECTIONS = { 'backup_rules.xml': ['full-backup-content'], 'data_extraction_rules.xml': ['cloud-backup', 'device-transfer'] };

@@ -49,3 +49,15 @@ jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
     removeListeners: jest.fn(),
   },
 }));
+
+// expo-network's native module. The preset stubs its listener methods, so it
+// is stood in for by expo-modules-core's JS NativeModule, the emitter class
+// the native module object is an instance of on a phone, through which the
+// Kotlin module's sendEvent reaches JS listeners. The driver's FakeNetwork
+// plays Android's connectivity on it.
+jest.mock('expo-network/build/ExpoNetwork', () => {
+  const module = Object.assign(new globalThis.expo.NativeModule(), {
+    getNetworkStateAsync: jest.fn(async () => ({ type: 'WIFI', isConnected: true, isInternetReachable: true })),
+  });
+  return { __esModule: true, default: module };
+});

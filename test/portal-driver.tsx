@@ -1,6 +1,9 @@
 // Renders the app and plays the part of Android under it: the web view's
-// native events, its back history, the back button and app foregrounding.
+// native events, its back history, the back button, app foregrounding and
+// connectivity.
 import { act, render, screen } from '@testing-library/react-native';
+import { type NetworkState, NetworkStateType } from 'expo-network';
+import ExpoNetwork from 'expo-network/build/ExpoNetwork';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { DeviceEventEmitter } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
@@ -128,6 +131,67 @@ export class FakeWebEngine {
     this.entries.push({ url, sameDocument: false });
     emit('onLoadingStart', this.event({ url, loading: true }));
   }
+}
+
+const OFFLINE: NetworkState = { type: NetworkStateType.NONE, isConnected: false, isInternetReachable: false };
+// The module's debounce for network callbacks other than onLost.
+const EMIT_DELAY_MS = 250;
+
+/**
+ * Android's default network as expo-network's NetworkModule reports it:
+ * onAvailable and onCapabilitiesChanged are collapsed into one event sent
+ * 250 ms after the last of them, carrying the state read at that moment;
+ * onLost with no other network left sends the offline state at once.
+ * Registering the callback (at module creation) calls onAvailable straight
+ * away when a network is up. Drive it with jest's fake timers.
+ */
+export class FakeNetwork {
+  private state: NetworkState;
+  private pending?: ReturnType<typeof setTimeout>;
+
+  constructor(online: boolean) {
+    this.state = online ? { type: NetworkStateType.WIFI, isConnected: true, isInternetReachable: true } : OFFLINE;
+    (ExpoNetwork.getNetworkStateAsync as jest.Mock).mockImplementation(async () => ({ ...this.state }));
+    if (online) this.changed();
+  }
+
+  /** onAvailable: a network is up; Android has yet to validate that it carries traffic. */
+  connect(type: NetworkStateType.WIFI | NetworkStateType.CELLULAR) {
+    this.state = { type, isConnected: true, isInternetReachable: false };
+    this.changed();
+  }
+
+  /** onCapabilitiesChanged with VALIDATED: the network reaches the internet. */
+  validate() {
+    this.state = { ...this.state, isInternetReachable: true };
+    this.changed();
+  }
+
+  /** onCapabilitiesChanged with nothing that matters here, as signal and bandwidth changes send. */
+  fluctuate() {
+    this.changed();
+  }
+
+  /** onLost, with no other network to take over (airplane mode on). */
+  lose() {
+    clearTimeout(this.pending);
+    this.state = OFFLINE;
+    this.send();
+  }
+
+  private changed() {
+    clearTimeout(this.pending);
+    this.pending = setTimeout(() => this.send(), EMIT_DELAY_MS);
+  }
+
+  private send() {
+    act(() => ExpoNetwork.emit('onNetworkStateChanged', { ...this.state }));
+  }
+}
+
+/** Lets `ms` pass on jest's fake clock, with what falls due delivered. */
+export function wait(ms: number) {
+  jest.advanceTimersByTime(ms);
 }
 
 export function renderPortal() {

@@ -20,7 +20,9 @@ const { runRules } = require('./rules');
  */
 
 const ANDROID_PERMISSION = 'android.permission.';
-const INTERNET = `${ANDROID_PERMISSION}INTERNET`;
+// Normal permissions, granted at install with no prompt; the network state is
+// what expo-network's connectivity events read.
+const ALLOWED = new Set([`${ANDROID_PERMISSION}INTERNET`, `${ANDROID_PERMISSION}ACCESS_NETWORK_STATE`]);
 const STORAGE = `${ANDROID_PERMISSION}WRITE_EXTERNAL_STORAGE`;
 // Downloads on Android 9 and older need storage (the web view library asks for it there).
 // Repeated from config/plugins/with-download-storage.js on purpose: the check does not trust the plugin it checks.
@@ -212,10 +214,10 @@ function declaredPermissions(/** @type {Merged} */ { sources, isRemovedByApp }) 
 
 const isStorage = (/** @type {{ tag: string, name: string }} */ p) => p.name === STORAGE && p.tag === 'uses-permission';
 
-/** Only INTERNET, besides the storage the next rule judges. */
+/** Only INTERNET and the network state, besides the storage the next rule judges. */
 function onlyInternet(/** @type {Merged} */ merged) {
   return declaredPermissions(merged)
-    .filter((p) => p.name !== INTERNET && !isStorage(p))
+    .filter((p) => !ALLOWED.has(p.name) && !isStorage(p))
     .map(
       ({ source, tag, name }) =>
         `${where(source)}: declares <${tag}> ${name}, which the app does not remove` +

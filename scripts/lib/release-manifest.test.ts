@@ -102,6 +102,20 @@ describe('the merged release manifest', () => {
     ).toEqual([]);
   });
 
+  it('allows the network state, a normal permission, and names the Wi-Fi state until the app removes it', async () => {
+    // expo-network's manifest, as its AAR ships it.
+    const network = library(
+      `<uses-permission android:name="android.permission.ACCESS_WIFI_STATE"/>
+      <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE"/>`,
+      'expo.modules.network',
+    );
+    expect(await judge({ network })).toEqual([
+      'network (node_modules/network/AndroidManifest.xml): declares <uses-permission> android.permission.ACCESS_WIFI_STATE, which the app does not remove (add it to android.blockedPermissions)',
+    ]);
+    const removal = '<uses-permission android:name="android.permission.ACCESS_WIFI_STATE" tools:node="remove"/>';
+    expect(await judge({ network }, APP.replace('<queries>', `${removal}\n  <queries>`))).toEqual([]);
+  });
+
   // Storage is for downloads on Android 9 and older only. Expo's
   // expo-max-sdk-override-plugin drops android:maxSdkVersion from the merged
   // manifest when any declaration of the permission lacks it.

@@ -9,6 +9,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { START_URL } from '../config';
+import { useReloadOnReconnect } from './use-reload-on-reconnect';
 
 // A page that crashes the renderer on every load is recreated this often at
 // most; after that the member brings it back by returning to the app.
@@ -101,15 +102,22 @@ export function useWebHomeState() {
     };
   }, [recreate]);
 
+  // A dead web view cannot be asked to reload; it is recreated on return instead.
+  const reloadFailedPage = useCallback(() => {
+    if (!rendererGone.current && failedLoad.current) webView.current?.reload();
+  }, []);
+
   // A member coming back to a dead or failed page gets it loaded again.
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;
       if (rendererGone.current) recreate();
-      else if (failedLoad.current) webView.current?.reload();
+      else reloadFailedPage();
     });
     return () => subscription.remove();
-  }, [recreate]);
+  }, [recreate, reloadFailedPage]);
+
+  useReloadOnReconnect(reloadFailedPage);
 
   const c = useMemo<WebViewController>(
     () => ({
