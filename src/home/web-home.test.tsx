@@ -414,7 +414,14 @@ describe('the spinner over time', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('leaves no timer behind when the screen goes while a page loads', () => {
+  it('leaves no timer or listener behind when the screen goes while a page loads', () => {
+    const listeners = () =>
+      ['appStateDidChange', 'hardwareBackPress', 'keyboardDidShow', 'keyboardDidHide'].map((e) =>
+        DeviceEventEmitter.listenerCount(e),
+      );
+    // React Native's own modules keep a listener each once they are first used.
+    renderPortal().unmount();
+    const before = listeners();
     const { unmount } = renderPortal();
     finishLaunch();
     const idle = jest.getTimerCount();
@@ -422,6 +429,7 @@ describe('the spinner over time', () => {
     expect(jest.getTimerCount()).toBe(idle + 1);
     unmount();
     expect(jest.getTimerCount()).toBe(idle);
+    expect(listeners()).toEqual(before);
   });
 
   it('shows at once for each recreated web view, and stays off the blank frame left after the last one', () => {
@@ -478,7 +486,7 @@ describe('recovery', () => {
 
   it('recreates again once the crashes are a minute old', () => {
     for (let i = 0; i < 3; i++) crash();
-    jest.spyOn(Date, 'now').mockReturnValue(1_000_000 + 61_000);
+    jest.spyOn(Date, 'now').mockReturnValue(1_000_000 + 60_000);
     const dead = nativeWebView();
     crash();
     expect(nativeWebView()).not.toBe(dead);
