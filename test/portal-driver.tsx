@@ -74,10 +74,21 @@ export async function settle() {
   });
 }
 
+/** Lets time pass on jest's fake clock, as between two native events. */
+export function later(ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
 /**
  * Android's web view history as the events report it. Each navigation plays
  * the event sequence the library really delivers for it, and the faked
- * goBack command steps back the same way the engine would.
+ * goBack command steps back the same way the engine would. Every navigation
+ * of the main frame reports progress 0.1 first, at the address still shown
+ * (RNCWebChromeClient.onProgressChanged sends webView.getUrl()), and 1 when
+ * the main frame stops; a same-document one on an idle page gets the same
+ * pair around its commit, which then says loading:false.
  */
 export class FakeWebEngine {
   private entries: { url: string; sameDocument: boolean }[] = [];
@@ -85,12 +96,14 @@ export class FakeWebEngine {
   constructor() {
     commands.goBack.mockImplementation(() => {
       if (this.entries.length < 2) return;
+      this.progress(0.1);
       const left = this.entries.pop()!;
       const back = this.top();
       if (left.sameDocument) {
         emit('onLoadingStart', this.event({ url: back.url, loading: false }));
+        this.progress(1);
       } else {
-        this.playLoad(back.url);
+        this.commitAndFinish(back.url);
       }
     });
   }
@@ -103,31 +116,39 @@ export class FakeWebEngine {
     return { title: '', canGoBack: this.entries.length > 1, canGoForward: false, ...fields };
   }
 
-  private playLoad(url: string) {
+  private progress(progress: number) {
+    emit('onLoadingProgress', this.event({ url: this.top()?.url ?? '', progress }));
+  }
+
+  private commitAndFinish(url: string) {
     emit('onLoadingStart', this.event({ url, loading: true }));
-    emit('onLoadingProgress', this.event({ url, progress: 1 }));
+    this.progress(1);
     emit('onLoadingFinish', this.event({ url, loading: false }));
   }
 
   /** The first load, a link, a redirect's target or a form post: a new document. */
   load(url: string) {
+    this.progress(0.1);
     this.entries.push({ url, sameDocument: false });
-    this.playLoad(url);
+    this.commitAndFinish(url);
   }
 
-  /** A single-page app's history.pushState. */
+  /** A single-page app's history.pushState on a loaded page. */
   pushState(url: string) {
+    this.progress(0.1);
     this.entries.push({ url, sameDocument: true });
     emit('onLoadingStart', this.event({ url, loading: false }));
+    this.progress(1);
   }
 
   /** A link whose response has not arrived yet: nothing is committed. */
-  startLinkWithoutCommit(url: string) {
-    emit('onLoadingProgress', this.event({ url: this.top()?.url ?? url, progress: 0.1 }));
+  startLinkWithoutCommit() {
+    this.progress(0.1);
   }
 
   /** A link whose new document has committed but is still loading. */
   commitLinkWithoutFinish(url: string) {
+    this.progress(0.1);
     this.entries.push({ url, sameDocument: false });
     emit('onLoadingStart', this.event({ url, loading: true }));
   }

@@ -30,7 +30,7 @@ describe.each<[string, Action[], { goBacks: number; left: boolean }]>([
   ['two links, then three presses', [link(PROFILE), link(CARD), press, press, press], { goBacks: 2, left: true }],
   ['a pushState navigation, then back', [pushState(`${START_URL}#/kartu`), press], { goBacks: 1, left: false }],
   ['a pushState navigation, then back twice', [pushState(`${START_URL}#/kartu`), press, press], { goBacks: 1, left: true }],
-  ['a link still waiting for its response', [(e) => e.startLinkWithoutCommit(PROFILE), press], { goBacks: 0, left: true }],
+  ['a link still waiting for its response', [(e) => e.startLinkWithoutCommit(), press], { goBacks: 0, left: true }],
   ['a link committed but still loading', [(e) => e.commitLinkWithoutFinish(PROFILE), press], { goBacks: 1, left: false }],
 ])('%s', (_name, actions, expected) => {
   it(`goes back ${expected.goBacks} time(s) and ${expected.left ? 'leaves' : 'stays'}`, async () => {

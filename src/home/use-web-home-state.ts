@@ -15,6 +15,12 @@ import { useReloadOnReconnect } from './use-reload-on-reconnect';
 // most; after that the member brings it back by returning to the app.
 const RECREATIONS_PER_WINDOW = 3;
 const RECREATION_WINDOW_MS = 60_000;
+// A page load shows the spinner once it has run this long. Same-document
+// commits, and back or forward between one page's own entries, come wrapped in
+// a progress 0.1 -> 1 pair; for back and forward it spans a round trip to the
+// renderer, long enough to flash the spinner without this wait. Any longer and
+// a tap would go too long without a sign that it was taken.
+const SHOW_DELAY_MS = 200;
 
 /** The screen's handle on its web view: history for the back action. */
 export type WebViewController = {
@@ -36,6 +42,10 @@ type Generation = { key: number; source: { uri: string } };
 
 export function useWebHomeState() {
   const [loading, setLoading] = useState(true);
+  // Set by a main-frame load's first progress below 1 and kept until that load
+  // ends: progress keeps arriving while a page loads and must not push the
+  // spinner back.
+  const loadTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const [generation, setGeneration] = useState<Generation>({ key: 0, source: { uri: START_URL } });
   const webView = useRef<WebView>(null);
   // The library has no history query, so the answer is kept from every event that carries it.
@@ -50,6 +60,14 @@ export function useWebHomeState() {
     setGeneration((g) => ({ key: g.key + 1, source: { uri: history.current.url ?? START_URL } }));
   }, []);
 
+  const hide = useCallback(() => {
+    clearTimeout(loadTimer.current);
+    loadTimer.current = undefined;
+    setLoading(false);
+  }, []);
+
+  useEffect(() => () => clearTimeout(loadTimer.current), []);
+
   // A new web view starts live, with no history and no failed page.
   useEffect(() => {
     rendererGone.current = false;
@@ -62,34 +80,39 @@ export function useWebHomeState() {
       history.current.canGoBack = nativeEvent.canGoBack;
     };
     return {
-      // Fires on every history commit: true for a new document, false for
-      // pushState, fragment and error-page commits, which start no load.
+      // Fires on every history commit, also for pushState, replaceState,
+      // fragments and error pages. `loading` is true while anything on the page
+      // loads, an image or an iframe too, so it proves no page load; false means
+      // nothing loads at all.
       onLoadStart(event) {
         heard(event);
         history.current.url = event.nativeEvent.url;
         if (event.nativeEvent.loading) failedLoad.current = false;
-        setLoading(event.nativeEvent.loading);
+        else hide();
       },
       // A finish still marked loading is a stale one for an aborted navigation.
       onLoadEnd(event) {
         heard(event);
-        if (!event.nativeEvent.loading) setLoading(false);
+        if (!event.nativeEvent.loading) hide();
       },
-      // The only event between a tap (or a form post, reload or back) and the
-      // commit: below 1 from the moment any navigation starts loading, and 1
-      // whenever loading stops, also for downloads and cancellations. A late
-      // iframe moves it too and cannot be told apart, so it shows the spinner
-      // for exactly its own load.
+      // The main frame's own progress: below 1 from the moment a navigation of
+      // it starts (a tap, a form post, a reload, back to another document, one
+      // that ends as a download or is cancelled), before anything commits, and
+      // 1 when it stops. Iframes, widgets and lazy images never move it.
       onLoadProgress(event) {
         heard(event);
-        setLoading(event.nativeEvent.progress < 1);
+        if (event.nativeEvent.progress < 1) {
+          loadTimer.current ??= setTimeout(() => setLoading(true), SHOW_DELAY_MS);
+        } else {
+          hide();
+        }
       },
       // The web view shows its own error page; the library's overlay would hide it.
       onError(event) {
         event.preventDefault();
         heard(event);
         failedLoad.current = true;
-        setLoading(false);
+        hide();
       },
       onHttpError: heard,
       onRenderProcessGone() {
@@ -97,10 +120,10 @@ export function useWebHomeState() {
         const now = Date.now();
         recreations.current = recreations.current.filter((t) => now - t < RECREATION_WINDOW_MS);
         if (recreations.current.length < RECREATIONS_PER_WINDOW) recreate();
-        else setLoading(false);
+        else hide();
       },
     };
-  }, [recreate]);
+  }, [recreate, hide]);
 
   // A dead web view cannot be asked to reload; it is recreated on return instead.
   const reloadFailedPage = useCallback(() => {

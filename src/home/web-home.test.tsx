@@ -9,6 +9,7 @@ import {
   commands,
   emit,
   hostElements,
+  later,
   nativeWebView,
   nativeWebViews,
   renderPortal,
@@ -158,16 +159,37 @@ describe('the layout and the spinner', () => {
   });
 });
 
-// Each step is a native event as the library delivers it on Android, and
-// whether the spinner is on screen afterwards. Every sequence starts on a
-// loaded member page, except the launch ones.
+// Each step is a native event as the library delivers it on Android, or time
+// passing between two of them, and whether the spinner is on screen afterwards.
+// Every sequence starts on a loaded member page, except the launch ones.
+//
+// The engine as read: progress is the main frame's alone (sub-frame progress
+// is dropped) and every navigation of the main frame reports 0.1 before
+// anything commits, also a form post, a reload, back to another document, a
+// download and a cancelled one; it reports 1 when the main frame stops. On an
+// idle page a same-document commit (pushState, replaceState, a fragment, back
+// or forward between one page's own entries) comes wrapped in such a pair.
+// `loading` in a commit or a finish is whether anything at all loads (an image,
+// an iframe) and false after a failure (RNCWebViewClient.createWebViewEvent).
 type Step = [prop: string, fields: Record<string, unknown>, spinner: boolean];
 const A = START_URL;
 const B = 'https://portal.example.org/anggota/profil';
+const TIME = 'time passes';
+const wait = (ms: number, spinner: boolean): Step => [TIME, { ms }, spinner];
+// Long enough for any load to show the spinner, and no longer than a member
+// may wait for a sign that the tap was taken.
+const SHOWN_BY = 300;
 const finishLaunch = () => {
+  emit('onLoadingProgress', { url: '', progress: 0.1 });
   emit('onLoadingStart', page({ loading: true }));
+  emit('onLoadingProgress', { url: A, progress: 1 });
   emit('onLoadingFinish', page({ loading: false }));
 };
+const tapLink = (url: string, lockIdentifier: number): Step[] => [
+  ['onShouldStartLoadWithRequest', { ...page({ url }), lockIdentifier }, false],
+  ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+  wait(SHOWN_BY, true),
+];
 
 describe.each<[string, boolean, Step[]]>([
   ['first load', false, [
@@ -177,131 +199,250 @@ describe.each<[string, boolean, Step[]]>([
     ['onLoadingProgress', { url: A, progress: 1 }, false],
     ['onLoadingFinish', page({ url: A, loading: false }), false],
   ]],
+  // The error page loads as a page of its own after the error.
   ['first load that fails', false, [
+    ['onLoadingProgress', { url: '', progress: 0.1 }, true],
     ['onLoadingFinish', page({ url: A, loading: false }), false],
     ['onLoadingError', page({ url: A, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }), false],
     ['onLoadingStart', page({ url: A, loading: false }), false],
+    ['onLoadingProgress', { url: A, progress: 0.7 }, false],
     ['onLoadingProgress', { url: A, progress: 1 }, false],
+  ]],
+  // Progress reaches 1 at first paint, before the images; the router then
+  // rewrites the address, marked loading for the images, and the finish waits
+  // for the page's load event.
+  ['replaceState after first paint while images load', false, [
+    ['onLoadingProgress', { url: '', progress: 0.1 }, true],
+    ['onLoadingStart', page({ url: A, loading: true }), true],
+    ['onLoadingProgress', { url: A, progress: 1 }, false],
+    ['onLoadingStart', page({ url: `${A}/beranda`, loading: true }), false],
+    wait(20_000, false),
+    ['onLoadingFinish', page({ url: `${A}/beranda`, loading: false }), false],
+  ]],
+  // A page started while nothing was marked started, and progress arriving
+  // again and again: neither is counted.
+  ['events out of pairs', false, [
+    ['onLoadingFinish', page({ loading: false }), false],
+    ['onLoadingFinish', page({ loading: false }), false],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+    wait(SHOWN_BY, true),
+    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+    ['onLoadingProgress', { url: A, progress: 0.3 }, true],
   ]],
   // The lock answer comes first; progress below 1 (at the old page's url) is
   // the first sign of loading. Then nothing arrives until the server answers
   // and the new page commits.
   ['link: tap, server wait, commit, finish', true, [
-    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 1 }, false],
-    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+    ...tapLink(B, 1),
+    wait(5_000, true),
     ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
     ['onLoadingProgress', { url: B, progress: 0.6 }, true],
     ['onLoadingProgress', { url: B, progress: 1 }, false],
     ['onLoadingFinish', page({ url: B, loading: false }), false],
   ]],
+  // Progress keeps coming while a page loads; none of it may put the spinner off.
+  ['slow page that never finishes', true, [
+    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 2 }, false],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+    wait(150, false),
+    ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), false],
+    ['onLoadingProgress', { url: B, progress: 0.4 }, false],
+    wait(SHOWN_BY - 150, true),
+    ['onLoadingProgress', { url: B, progress: 0.5 }, true],
+    wait(60_000, true),
+  ]],
   // A POST never reaches the lock: progress is all there is before the commit.
   ['form post', true, [
-    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+    wait(SHOWN_BY, true),
     ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
     ['onLoadingFinish', page({ url: B, loading: false }), false],
     ['onLoadingProgress', { url: B, progress: 1 }, false],
   ]],
+  ['reload', true, [
+    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+    wait(SHOWN_BY, true),
+    ['onLoadingStart', page({ url: A, loading: true }), true],
+    ['onLoadingProgress', { url: A, progress: 1 }, false],
+    ['onLoadingFinish', page({ url: A, loading: false }), false],
+  ]],
   ['server redirect', true, [
-    ['onShouldStartLoadWithRequest', { ...page({ url: `${A}/lama` }), lockIdentifier: 2 }, false],
-    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
-    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 3 }, true],
+    ...tapLink(`${A}/lama`, 3),
+    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 4 }, true],
     ['onLoadingStart', page({ url: B, loading: true }), true],
     ['onLoadingFinish', page({ url: B, loading: false }), false],
   ]],
   // The new page's script navigates on before its load event: B's finish
   // comes late, still marked loading, while C loads.
   ['client redirect', true, [
-    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 5 }, false],
-    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+    ...tapLink(B, 5),
     ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
     ['onShouldStartLoadWithRequest', { ...page({ url: `${B}/baru` }), lockIdentifier: 6 }, true],
+    ['onLoadingProgress', { url: B, progress: 0.1 }, true],
     ['onLoadingFinish', page({ url: B, loading: true }), true],
     ['onLoadingStart', page({ url: `${B}/baru`, loading: true, canGoBack: true }), true],
     ['onLoadingProgress', { url: `${B}/baru`, progress: 1 }, false],
     ['onLoadingFinish', page({ url: `${B}/baru`, loading: false }), false],
   ]],
-  ['failed link', true, [
-    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 7 }, false],
-    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+  // The failure finishes and reports first; then the error page commits and
+  // loads as a page of its own, quickly enough to show nothing.
+  ['failed link and its error page', true, [
+    ...tapLink(B, 7),
     ['onLoadingFinish', page({ url: B, loading: false }), false],
     ['onLoadingError', page({ url: B, code: -6, description: 'net::ERR_CONNECTION_REFUSED' }), false],
     ['onLoadingStart', page({ url: B, loading: false, canGoBack: true }), false],
+    ['onLoadingProgress', { url: B, progress: 0.5 }, false],
     ['onLoadingProgress', { url: B, progress: 1 }, false],
+    wait(SHOWN_BY, false),
   ]],
   ['HTTP error page', true, [
-    ['onHttpError', page({ url: B, loading: true, statusCode: 404 }), false],
+    ...tapLink(B, 8),
+    ['onHttpError', page({ url: B, loading: true, statusCode: 404 }), true],
     ['onLoadingStart', page({ url: B, loading: true }), true],
     ['onLoadingFinish', page({ url: B, loading: false }), false],
   ]],
+  // Chromium finishes the failed navigation before its empty error page
+  // commits; that page's own stop follows.
   ['HTTP error with an empty body', true, [
-    ['onHttpError', page({ url: B, loading: true, statusCode: 500 }), false],
+    ...tapLink(B, 9),
+    ['onHttpError', page({ url: B, loading: true, statusCode: 500 }), true],
     ['onLoadingFinish', page({ url: B, loading: false }), false],
-    ['onLoadingStart', page({ url: B, loading: true }), true],
+    ['onLoadingStart', page({ url: B, loading: true }), false],
     ['onLoadingProgress', { url: B, progress: 1 }, false],
   ]],
   ['pushState', true, [
+    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
     ['onLoadingStart', page({ url: `${A}#/kartu`, loading: false, canGoBack: true }), false],
+    ['onLoadingProgress', { url: `${A}#/kartu`, progress: 1 }, false],
+    ['onLoadingProgress', { url: `${A}#/kartu`, progress: 0.1 }, false],
     ['onLoadingStart', page({ url: `${A}#/riwayat`, loading: false, canGoBack: true }), false],
+    ['onLoadingProgress', { url: `${A}#/riwayat`, progress: 1 }, false],
+    wait(SHOWN_BY, false),
   ]],
   ['fragment', true, [
+    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
     ['onLoadingStart', page({ url: `${A}#bawah`, loading: false }), false],
     ['onLoadingFinish', page({ url: `${A}#bawah`, loading: false }), false],
+    ['onLoadingProgress', { url: `${A}#bawah`, progress: 1 }, false],
+    wait(SHOWN_BY, false),
+  ]],
+  // Back and forward between a single-page app's own entries start in the
+  // browser at 0.1 and wait for the renderer to commit; the commit may still
+  // be marked loading when it is reported.
+  ['single-page app back and forward', true, [
+    ['onLoadingProgress', { url: `${A}#/riwayat`, progress: 0.1 }, false],
+    wait(120, false),
+    ['onLoadingStart', page({ url: `${A}#/kartu`, loading: false, canGoBack: true }), false],
+    ['onLoadingProgress', { url: `${A}#/kartu`, progress: 1 }, false],
+    ['onLoadingProgress', { url: `${A}#/kartu`, progress: 0.1 }, false],
+    wait(120, false),
+    ['onLoadingStart', page({ url: `${A}#/riwayat`, loading: true, canGoBack: true }), false],
+    ['onLoadingProgress', { url: `${A}#/riwayat`, progress: 1 }, false],
+    wait(SHOWN_BY, false),
   ]],
   ['back to another document', true, [
+    ['onLoadingProgress', { url: `${A}/kartu`, progress: 0.1 }, false],
+    wait(SHOWN_BY, true),
     ['onLoadingStart', page({ url: B, loading: true }), true],
+    ['onLoadingProgress', { url: B, progress: 1 }, false],
     ['onLoadingFinish', page({ url: B, loading: false }), false],
   ]],
   // A download (or a 204) never commits: progress ends at 1 with nothing else.
   ['download link', true, [
-    ['onShouldStartLoadWithRequest', { ...page({ url: `${A}/kartu.pdf` }), lockIdentifier: 4 }, false],
-    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+    ...tapLink(`${A}/kartu.pdf`, 10),
     ['onLoadingProgress', { url: A, progress: 1 }, false],
   ]],
   // Stopped before its response (window.stop, or the server drops it): ERR_ABORTED
   // finishes the cancelled url without a commit.
   ['navigation stopped before it commits', true, [
-    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 8 }, false],
-    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+    ...tapLink(B, 11),
     ['onLoadingFinish', page({ url: B, loading: false }), false],
     ['onLoadingProgress', { url: A, progress: 1 }, false],
   ]],
   ['cancelled navigation', true, [
+    ['onShouldStartLoadWithRequest', { ...page({ url: 'tel:+620000000' }), lockIdentifier: 12 }, false],
+    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
     ['onLoadingFinish', page({ url: 'tel:+620000000', loading: false }), false],
-  ]],
-  // An ad or widget iframe loading after the page finished: Android cannot tell
-  // it from the main frame, so it shows for its own load and never stays on.
-  ['late iframe', true, [
-    ['onShouldStartLoadWithRequest', { ...page({ url: 'https://ads.example.net/slot' }), lockIdentifier: 9 }, false],
-    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
-    ['onLoadingProgress', { url: A, progress: 0.7 }, true],
     ['onLoadingProgress', { url: A, progress: 1 }, false],
+    wait(SHOWN_BY, false),
+  ]],
+  // An ad or chat widget's frame loading after the page: it asks the lock, but
+  // its progress never reaches the app.
+  ['late iframe', true, [
+    ['onShouldStartLoadWithRequest', { ...page({ url: 'https://chat.example.net/widget' }), lockIdentifier: 13 }, false],
+    wait(10_000, false),
+  ]],
+  // The iframe keeps the page loading, so the view change is marked loading;
+  // the iframe's end reports nothing, and no finish comes for an address
+  // changed since the page's own. A real link after it shows the spinner.
+  ['pushState while an iframe loads after the page finished, then a link', true, [
+    ['onShouldStartLoadWithRequest', { ...page({ url: 'https://video.example.net/embed/1' }), lockIdentifier: 14 }, false],
+    ['onLoadingStart', page({ url: `${A}#/kartu`, loading: true, canGoBack: true }), false],
+    wait(60_000, false),
+    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 15 }, false],
+    ['onLoadingProgress', { url: `${A}#/kartu`, progress: 0.1 }, false],
+    wait(SHOWN_BY, true),
+    ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
+    ['onLoadingProgress', { url: B, progress: 1 }, false],
+    ['onLoadingFinish', page({ url: B, loading: false }), false],
   ]],
   ['stale finish of an aborted page while the next one loads', true, [
+    ...tapLink(B, 16),
     ['onLoadingStart', page({ url: B, loading: true }), true],
     ['onLoadingFinish', page({ url: A, loading: true }), true],
     ['onLoadingFinish', page({ url: B, loading: false }), false],
   ]],
-  ['page that never finishes', true, [
-    ['onLoadingStart', page({ url: B, loading: true }), true],
-    ['onLoadingProgress', { url: B, progress: 0.4 }, true],
-  ]],
-  ['events out of pairs', false, [
-    ['onLoadingFinish', page({ loading: false }), false],
-    ['onLoadingFinish', page({ loading: false }), false],
-    ['onLoadingStart', page({ loading: true }), true],
-    ['onLoadingStart', page({ loading: true }), true],
-  ]],
 ])('the spinner through a %s', (_name, fromLoadedPage, steps) => {
-  it('shows exactly while a page loads', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows while a page loads, and only then', () => {
     renderPortal();
     expect(spinnerShown()).toBe(true);
     if (fromLoadedPage) finishLaunch();
     const seen = steps.map(([prop, fields]) => {
-      emit(prop, fields);
+      if (prop === TIME) later(fields.ms as number);
+      else emit(prop, fields);
       return spinnerShown();
     });
     expect(seen).toEqual(steps.map(([, , spinner]) => spinner));
     expect(screen.queryByText(LIBRARY_ERROR_OVERLAY)).toBeNull();
+  });
+});
+
+describe('the spinner over time', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('leaves no timer or listener behind when the screen goes while a page loads', () => {
+    const listeners = () =>
+      ['appStateDidChange', 'hardwareBackPress', 'keyboardDidShow', 'keyboardDidHide'].map((e) =>
+        DeviceEventEmitter.listenerCount(e),
+      );
+    // React Native's own modules keep a listener each once they are first used.
+    renderPortal().unmount();
+    const before = listeners();
+    const { unmount } = renderPortal();
+    finishLaunch();
+    const idle = jest.getTimerCount();
+    emit('onLoadingProgress', { url: A, progress: 0.1 });
+    expect(jest.getTimerCount()).toBe(idle + 1);
+    unmount();
+    expect(jest.getTimerCount()).toBe(idle);
+    expect(listeners()).toEqual(before);
+  });
+
+  it('shows at once for each recreated web view, and stays off the blank frame left after the last one', () => {
+    renderPortal();
+    finishLaunch();
+    for (let i = 0; i < 3; i++) {
+      emit('onRenderProcessGone', { didCrash: true });
+      expect(spinnerShown()).toBe(true);
+      emit('onLoadingProgress', { url: '', progress: 0.1 });
+    }
+    emit('onRenderProcessGone', { didCrash: true });
+    later(SHOWN_BY);
+    expect(spinnerShown()).toBe(false);
   });
 });
 
@@ -316,7 +457,9 @@ describe('recovery', () => {
 
   it('recreates a web view whose renderer died, at the page it showed', () => {
     const dead = nativeWebView();
+    emit('onLoadingProgress', { url: A, progress: 0.1 });
     emit('onLoadingStart', page({ url: B, loading: true, canGoBack: true }));
+    emit('onLoadingProgress', { url: B, progress: 1 });
     emit('onLoadingFinish', page({ url: B, loading: false }));
     crash();
     expect(nativeWebView()).not.toBe(dead);
@@ -343,7 +486,7 @@ describe('recovery', () => {
 
   it('recreates again once the crashes are a minute old', () => {
     for (let i = 0; i < 3; i++) crash();
-    jest.spyOn(Date, 'now').mockReturnValue(1_000_000 + 61_000);
+    jest.spyOn(Date, 'now').mockReturnValue(1_000_000 + 60_000);
     const dead = nativeWebView();
     crash();
     expect(nativeWebView()).not.toBe(dead);
@@ -354,12 +497,14 @@ describe('recovery', () => {
     ['a failed load showing its error page', () => {
       emit('onLoadingError', page({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }));
       emit('onLoadingStart', page({ loading: false, canGoBack: true }));
+      emit('onLoadingProgress', { url: A, progress: 0.5 });
       emit('onLoadingProgress', { url: A, progress: 1 });
     }, true],
     // A refused certificate is cancelled: no error page commits.
     ['a page refused for its certificate', () => emit('onLoadingError', page({ code: 3, description: 'SSL error: The certificate authority is not trusted' })), true],
     ['a failed load since loaded again', () => {
       emit('onLoadingError', page({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }));
+      emit('onLoadingProgress', { url: A, progress: 0.1 });
       emit('onLoadingStart', page({ loading: true }));
     }, false],
     ['a loaded page', () => {}, false],
@@ -427,28 +572,52 @@ describe('the keyboard', () => {
 });
 
 describe('under a long session', () => {
-  it('follows 10,000 page events with one render each, stable web view props and no growing listeners', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('follows 10,000 page events with at most one render each, stable web view props and no growing listeners or timers', () => {
     let renders = 0;
     render(
       <Profiler id="app" onRender={() => renders++}>
         <LorvanApp />
       </Profiler>,
     );
+    let events = 0;
+    const send = (prop: string, fields: Record<string, unknown>) => {
+      events++;
+      emit(prop, fields);
+    };
     const listeners = () =>
       ['appStateDidChange', 'keyboardDidShow', 'keyboardDidHide'].map((e) =>
         DeviceEventEmitter.listenerCount(e),
       );
     const before = listeners();
     const props = nativeWebView().props;
+    send('onLoadingProgress', { url: '', progress: 0.1 });
+    send('onLoadingStart', page({ loading: true }));
+    send('onLoadingProgress', { url: A, progress: 1 });
+    const timers = jest.getTimerCount();
 
-    for (let i = 0; i < 10_000; i++) {
-      const loading = i % 2 === 0;
-      emit(loading ? 'onLoadingStart' : 'onLoadingFinish', page({ url: `${A}?p=${i >> 1}`, loading }));
+    // Pages, one in ten slow enough to show the spinner, each followed by a
+    // view change that comes wrapped in its own progress pair.
+    for (let n = 0; events < 10_000; n++) {
+      const url = `${A}?p=${n}`;
+      send('onLoadingProgress', { url, progress: 0.1 });
+      if (n % 10 === 0) later(SHOWN_BY);
+      send('onLoadingStart', page({ url, loading: true }));
+      send('onLoadingProgress', { url, progress: 1 });
+      send('onLoadingFinish', page({ url, loading: false }));
+      send('onLoadingProgress', { url, progress: 0.1 });
+      send('onLoadingStart', page({ url: `${url}#/kartu`, loading: false }));
+      send('onLoadingProgress', { url, progress: 1 });
     }
-    emit('onLoadingStart', page({ url: B, loading: true }));
+    expect(spinnerShown()).toBe(false);
+    expect(jest.getTimerCount()).toBe(timers);
+    send('onLoadingProgress', { url: B, progress: 0.1 });
+    later(SHOWN_BY);
 
     expect(spinnerShown()).toBe(true);
-    expect(renders).toBeLessThanOrEqual(1 + 10_001);
+    expect(renders).toBeLessThanOrEqual(1 + events);
     expect(nativeWebView().props).toBe(props);
     expect(listeners()).toEqual(before);
   });
