@@ -7,6 +7,7 @@ import { withBackupRulesManifest } from './config/plugins/with-backup-rules-mani
 import { withBackupRulesXml } from './config/plugins/with-backup-rules-xml';
 import { withCameraCaptureQueries } from './config/plugins/with-camera-capture-queries';
 import { withDownloadStorageUpToAndroid9 } from './config/plugins/with-download-storage';
+import { withLeftToRight } from './config/plugins/with-left-to-right';
 import { withLightAppTheme } from './config/plugins/with-light-app-theme';
 import { withLightBarStyles } from './config/plugins/with-light-bar-styles';
 import { withNoCleartext } from './config/plugins/with-no-cleartext';
@@ -84,6 +85,7 @@ export default ({ config: { _internal } }: ConfigContext): ExpoConfig => {
     withDownloadStorageUpToAndroid9,
     withCameraCaptureQueries,
     withOwnTaskAffinity,
+    withLeftToRight,
     // app/build.gradle
     withReleaseGradle,
   ]);

@@ -179,6 +179,14 @@ const APP_RULES = [
     },
   },
   {
+    // React Native mirrors the frame under a right-to-left system language only when the application declares RTL support.
+    rule: 'left-to-right',
+    check: (generated) =>
+      application(generated).$['android:supportsRtl'] === 'false'
+        ? []
+        : [`${MANIFEST}: the application needs android:supportsRtl="false", or a right-to-left system language mirrors the frame`],
+  },
+  {
     rule: 'backup-rules',
     check: ({ backupRules }) =>
       Object.entries(BACKUP_SECTIONS).flatMap(([name, sections]) => {

@@ -7,6 +7,7 @@ import { setBackupRules } from './with-backup-rules-manifest';
 import { backupRules } from './with-backup-rules-xml';
 import { addCameraCaptureQueries } from './with-camera-capture-queries';
 import { setDownloadStorageUpToAndroid9 } from './with-download-storage';
+import { setLeftToRight } from './with-left-to-right';
 import { setNoCleartext } from './with-no-cleartext';
 import { setOwnTaskAffinity } from './with-own-task-affinity';
 
@@ -25,7 +26,7 @@ const TEMPLATE = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
       <data android:scheme="https"/>
     </intent>
   </queries>
-  <application android:name=".MainApplication" android:allowBackup="false">
+  <application android:name=".MainApplication" android:allowBackup="false" android:supportsRtl="true">
     <activity android:name=".MainActivity" android:launchMode="singleTask" android:exported="true">
       <intent-filter>
         <action android:name="android.intent.action.MAIN"/>
@@ -49,6 +50,7 @@ describe('the app manifest edits', () => {
     ['setDownloadStorageUpToAndroid9', setDownloadStorageUpToAndroid9],
     ['addCameraCaptureQueries', addCameraCaptureQueries],
     ['setOwnTaskAffinity', setOwnTaskAffinity],
+    ['setLeftToRight', setLeftToRight],
   ])('%s gives the same manifest when applied again', async (_name, edit) => {
     const once = edit(await parse());
     expect(edit(structuredClone(once))).toEqual(once);
@@ -77,6 +79,11 @@ describe('the app manifest edits', () => {
     for (const section of [files['backup_rules.xml']['full-backup-content'], rules['cloud-backup'][0], rules['device-transfer'][0]]) {
       expect(excluded(section).sort()).toEqual([...domains].sort());
     }
+  });
+
+  // The template declares RTL support, which mirrors the whole frame under an RTL system language.
+  it('takes back the right-to-left support the template declares', async () => {
+    expect(AndroidConfig.Manifest.getMainApplicationOrThrow(setLeftToRight(await parse())).$['android:supportsRtl']).toBe('false');
   });
 
   it("gives the launcher activity a task affinity of its own", async () => {
