@@ -61,6 +61,9 @@ export default ({ config: { _internal } }: ConfigContext): ExpoConfig => {
       // Unset: 1, for development builds; a local release must set it (config/release/release-gates.js), EAS Build applies its own.
       versionCode: parseVersionCode(process.env.LORVAN_VERSION_CODE),
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND_GREEN },
+      // Declared by the app itself, not only by expo-network's manifest: without it the
+      // reconnect events never come, and nothing else would say so.
+      permissions: ['android.permission.ACCESS_NETWORK_STATE'],
       blockedPermissions: BLOCKED_PERMISSIONS,
       allowBackup: false,
     },

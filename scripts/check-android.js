@@ -148,6 +148,15 @@ const APP_RULES = [
     },
   },
   {
+    rule: 'network-state',
+    check: (generated) =>
+      (mainManifest(generated)['uses-permission'] ?? []).some(
+        (/** @type {any} */ p) => p.$['android:name'] === 'android.permission.ACCESS_NETWORK_STATE' && p.$['tools:node'] !== 'remove',
+      )
+        ? []
+        : [`${MANIFEST}: the app must declare android.permission.ACCESS_NETWORK_STATE, or it never hears that the phone is online again`],
+  },
+  {
     rule: 'backup-and-cleartext',
     check: (generated) =>
       [
