@@ -1,15 +1,14 @@
-import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { javaProblem, runGroovy } from '../test/gradle-glue/groovy';
 import { RELEASE_GRADLE } from './release-gradle';
 
-// The Groovy glue runs under Debian's groovy against stand-ins for Gradle's objects
-// (test/gradle-glue/harness.groovy), with a stand-in for config/release-check.js in a
-// throw-away project root, so each case really starts `node <root>/config/release-check.js`.
+// The Groovy glue runs under Groovy 4, as Gradle 9 runs it, against stand-ins for Gradle's
+// objects (test/gradle-glue/harness.groovy), with a stand-in for config/release-check.js in
+// a throw-away project root, so each case really starts `node <root>/config/release-check.js`.
 const HARNESS = path.join(__dirname, '..', 'test', 'gradle-glue', 'harness.groovy');
-const INSTALL = 'apt-get update && apt-get install -y groovy default-jre-headless (as .ci/run does)';
 
 const SIGNING = {
   LORVAN_UPLOAD_STORE_FILE: '/keys/upload.jks',
@@ -160,55 +159,69 @@ if (process.env.CHECK === 'silent') process.exit(1);
 console.log('Host checked in ' + process.cwd() + ' for version code ' + process.env.LORVAN_GRADLE_VERSION_CODE);
 `;
 
-describe('the release Gradle glue', () => {
-  let work: string;
-  const results = new Map<string, Promise<string>>();
+const javaMissing = javaProblem();
 
-  beforeAll(() => {
-    const probe = spawnSync('groovy', ['--version'], { encoding: 'utf8' });
-    if (probe.error || probe.status !== 0) {
-      const why = probe.error ? `${probe.error.message}: groovy is not installed` : `${probe.stdout}${probe.stderr}`.trim();
-      throw new Error(`groovy cannot run here (${why}). Install it: ${INSTALL}; or set JAVA_HOME to a Java 17.`);
-    }
-    work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'lorvan-glue-')));
-    const glue = path.join(work, 'release-gradle.gradle');
-    fs.writeFileSync(glue, RELEASE_GRADLE);
-    const quiet = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(LORVAN_|PORTAL_HOST|EAS_)/.test(key)));
-    for (const c of cases) {
-      const root = path.join(work, String(results.size));
-      fs.mkdirSync(path.join(root, 'android'), { recursive: true });
-      if (c.check !== 'missing') {
-        fs.mkdirSync(path.join(root, 'config'));
-        fs.writeFileSync(path.join(root, 'config', 'release-check.js'), STAND_IN_CHECK);
-      }
-      const spec = {
-        rootDir: path.join(root, 'android'),
-        tasks: c.tasks.map((t) => (typeof t === 'string' ? { name: t } : t)),
-        props: c.props,
-        releasePreset: c.releasePreset,
-        versionCode: 7,
-      };
-      const env: Record<string, string | undefined> = { ...quiet, ...c.env, CHECK: c.check ?? 'pass' };
-      results.set(
-        c.name,
-        new Promise((resolve, reject) => {
-          execFile('groovy', [HARNESS, glue, JSON.stringify(spec)], { env: env as NodeJS.ProcessEnv }, (error, stdout, stderr) =>
-            error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout.trim().replaceAll(root, '<root>')),
-          );
-        }),
-      );
-    }
-  }, 30_000);
+type Batch = { outputs: string[] } | { error: string };
 
-  afterAll(() => {
-    if (work) fs.rmSync(work, { recursive: true, force: true });
+function runCases(): { batch: Promise<Batch>; cleanUp: () => void } {
+  const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'lorvan-glue-')));
+  const glue = path.join(work, 'release-gradle.gradle');
+  fs.writeFileSync(glue, RELEASE_GRADLE);
+  const quiet = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(LORVAN_|PORTAL_HOST|EAS_)/.test(key)));
+  const roots = cases.map((c, i) => {
+    const root = path.join(work, String(i));
+    fs.mkdirSync(path.join(root, 'android'), { recursive: true });
+    if (c.check !== 'missing') {
+      fs.mkdirSync(path.join(root, 'config'));
+      fs.writeFileSync(path.join(root, 'config', 'release-check.js'), STAND_IN_CHECK);
+    }
+    return root;
   });
+  const specs = cases.map((c, i) => ({
+    env: { ...quiet, ...c.env, CHECK: c.check ?? 'pass' },
+    rootDir: path.join(roots[i], 'android'),
+    tasks: c.tasks.map((t) => (typeof t === 'string' ? { name: t } : t)),
+    props: c.props,
+    releasePreset: c.releasePreset,
+    versionCode: 7,
+  }));
+  const casesFile = path.join(work, 'cases.json');
+  fs.writeFileSync(casesFile, JSON.stringify(specs));
+  // One JVM for every case: its start and the glue's compilation cost more than all cases together.
+  const batch = runGroovy([HARNESS, glue, casesFile], { env: quiet as NodeJS.ProcessEnv }).then(({ code, stdout, stderr }): Batch => {
+    if (code !== 0) return { error: `The glue harness exited with ${code}:\n${stderr}${stdout}` };
+    const outputs = (JSON.parse(stdout) as string[]).map((output, i) => output.replaceAll(roots[i], '<root>'));
+    return { outputs };
+  });
+  return { batch, cleanUp: () => fs.rmSync(work, { recursive: true, force: true }) };
+}
 
-  it.each(cases.map((c) => [c.name, c.expected] as const))('%s', async (name, expected) => {
-    const output = await results.get(name);
-    if (typeof expected === 'string') expect(output).toContain(expected);
-    else expect(output).toMatch(expected);
-    // Passwords never reach the build output.
-    expect(output).not.toMatch(/store-secret|key-secret/);
-  }, 60_000);
-});
+if (javaMissing) {
+  // Once, not once per case: every case needs the same Java.
+  it('the release Gradle glue runs under Groovy on Java', () => {
+    throw new Error(javaMissing);
+  });
+} else {
+  describe('the release Gradle glue', () => {
+    let run: ReturnType<typeof runCases>;
+
+    beforeAll(() => {
+      run = runCases();
+    });
+
+    afterAll(async () => {
+      await run?.batch;
+      run?.cleanUp();
+    });
+
+    it.each(cases.map((c, i) => [c.name, i, c.expected] as const))('%s', async (_name, i, expected) => {
+      const result = await run.batch;
+      if ('error' in result) throw new Error(result.error);
+      const output = result.outputs[i];
+      if (typeof expected === 'string') expect(output).toContain(expected);
+      else expect(output).toMatch(expected);
+      // Passwords never reach the build output.
+      expect(output).not.toMatch(/store-secret|key-secret/);
+    }, 60_000);
+  });
+}

@@ -1,7 +1,8 @@
 // Generates the Android project with `expo prebuild` into a temporary folder
 // and checks the lines that decide what ships: label, package, the release
 // manifest as Gradle would merge it with every autolinked library
-// (release-manifest.js), backup, theme and system bars, splash, icon and signing.
+// (release-manifest.js), backup, theme and system bars, splash, icon and signing,
+// and that app/build.gradle with the appended release guards compiles.
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
@@ -12,6 +13,7 @@ const { XML } = require('expo/config-plugins');
 const { deriveLightScheme } = require('../config/material-theme');
 const { RELEASE_GRADLE } = require('../config/release-gradle');
 const { parseVersionCode } = require('../config/version-code');
+const { compileGradleScripts } = require('../test/gradle-glue/groovy');
 const { autolinking } = require('./autolinking');
 const { judgeReleaseManifest, linkedManifests, parseManifest } = require('./release-manifest');
 
@@ -191,6 +193,8 @@ function checkGradle() {
   expectNotIn(file, /release \{(?:(?!\n {8}\})[\s\S])*signingConfigs\.debug/, 'the release build type must not be signed with the debug keystore');
   // The text test/gradle-glue/harness.groovy evaluates, byte for byte.
   if (!read(file).includes(RELEASE_GRADLE)) failures.push(`${file}: the release guards of config/release-gradle.gradle are missing or altered`);
+  // Template and appended guards together, under Gradle's Groovy: a clash between them stops Gradle before any task.
+  failures.push(...compileGradleScripts(android, [file]));
   // The guards find config/release-check.js as the template finds the project: the parent of Gradle's rootDir.
   expectIn(file, /def projectRoot = rootDir\.getAbsoluteFile\(\)\.getParentFile\(\)/, 'the project root is no longer the parent of rootDir, which the release guards rely on');
 }
@@ -217,7 +221,7 @@ async function main() {
     return;
   }
   console.log(
-    `Generated Android project: label, package, release manifest (app and ${linkedLibraries} linked libraries), backup, system bars, theme, splash, icon and signing as required.`,
+    `Generated Android project: label, package, release manifest (app and ${linkedLibraries} linked libraries), backup, system bars, theme, splash, icon and signing as required; app/build.gradle compiles with the release guards under Groovy 4.`,
   );
   console.log(`Not read (remote Maven, resolved by Gradle): ${remoteLibraries.join(', ')}, and the remote dependencies of the libraries built from source.`);
 }
