@@ -11,17 +11,17 @@ import org.codehaus.groovy.control.customizers.ImportCustomizer
 // Gradle imports its API packages into every build script. Only the Gradle
 // types the scripts name need a stand-in here; a new one fails to resolve,
 // which says to add it.
-def gradleApi = '''
-package org.gradle.api
-class GradleException extends RuntimeException { GradleException(String message) { super(message) } }
-'''
+def gradleApi = [
+  'org.gradle.api': 'class GradleException extends RuntimeException { GradleException(String message) { super(message) } }',
+  'org.gradle.api.configuration': 'interface BuildFeatures {}',
+]
 def dir = new File(args[0])
 def failed = false
 args.drop(1).each { path ->
   def config = new CompilerConfiguration()
-  config.addCompilationCustomizers(new ImportCustomizer().addStarImports('org.gradle.api'))
+  config.addCompilationCustomizers(new ImportCustomizer().addStarImports(gradleApi.keySet() as String[]))
   def unit = new CompilationUnit(config)
-  unit.addSource('GradleApi.groovy', gradleApi)
+  gradleApi.each { pkg, type -> unit.addSource("${pkg}.groovy", "package ${pkg}\n${type}") }
   unit.addSource(path, new File(dir, path).text)
   try {
     unit.compile(Phases.CLASS_GENERATION)

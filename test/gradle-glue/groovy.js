@@ -14,14 +14,17 @@ const INSTALL_JDK =
 // start the JVM in about half the CPU time, and the scripts are too short for more.
 const JVM_FLAGS = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
 
-/** The java launcher: JAVA_HOME's if set, else the one on PATH. */
-function javaCommand() {
-  return process.env.JAVA_HOME ? path.join(process.env.JAVA_HOME, 'bin', 'java') : 'java';
+/**
+ * A JDK command (java, keytool): JAVA_HOME's if set, else the one on PATH.
+ * @param {string} name
+ */
+function jdkCommand(name) {
+  return process.env.JAVA_HOME ? path.join(process.env.JAVA_HOME, 'bin', name) : name;
 }
 
 /** Why Java cannot run Groovy here, with how to fix it, or null when it can. */
 function javaProblem() {
-  const java = javaCommand();
+  const java = jdkCommand('java');
   const probe = spawnSync(java, ['-XshowSettings:properties', '-version'], { encoding: 'utf8' });
   const version = /java\.specification\.version = (\S+)/.exec(probe.stderr ?? '')?.[1];
   if (probe.error || probe.status !== 0 || !version) {
@@ -59,7 +62,7 @@ function groovyClasspath() {
  * @returns {[string, string[]]}
  */
 function groovyCommand(args) {
-  return [javaCommand(), [...JVM_FLAGS, '-cp', groovyClasspath().join(path.delimiter), 'groovy.ui.GroovyMain', ...args]];
+  return [jdkCommand('java'), [...JVM_FLAGS, '-cp', groovyClasspath().join(path.delimiter), 'groovy.ui.GroovyMain', ...args]];
 }
 
 /**
@@ -95,4 +98,4 @@ function compileGradleScripts(dir, files) {
   return [`${run.stdout}${run.stderr}`.trim() || `${command} exited with ${run.status ?? run.signal}`];
 }
 
-module.exports = { javaProblem, groovyClasspath, runGroovy, compileGradleScripts };
+module.exports = { JVM_FLAGS, javaProblem, jdkCommand, groovyClasspath, runGroovy, compileGradleScripts };
