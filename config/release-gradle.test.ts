@@ -290,7 +290,7 @@ function runCases(): { batch: Promise<Batch>; cleanUp: () => void } {
   const quiet = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(LORVAN_|PORTAL_HOST|EAS_)/.test(key)));
   const inKeys = (values?: Record<string, string>) => values && Object.fromEntries(Object.entries(values).map(([k, v]) => [k, v.replace('<keys>', keys)]));
   const roots = cases.map((_c, i) => path.join(work, String(i)));
-  const specs = cases.map((c, i) => ({
+  const setups = cases.map((c, i) => ({
     env: { ...quiet, ...inKeys(c.env), CHECK: c.check ?? 'pass' },
     rootDir: path.join(roots[i], 'android'),
     tasks: c.tasks.map((t) => (typeof t === 'string' ? { name: t } : t)),
@@ -301,7 +301,7 @@ function runCases(): { batch: Promise<Batch>; cleanUp: () => void } {
     versionCode: 7,
   }));
   const casesFile = path.join(work, 'cases.json');
-  fs.writeFileSync(casesFile, JSON.stringify(specs));
+  fs.writeFileSync(casesFile, JSON.stringify(setups));
   const batch = makeKeystores(keys)
     .then(() => {
       cases.forEach((c, i) => {

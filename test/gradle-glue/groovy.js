@@ -26,7 +26,8 @@ function jdkCommand(name) {
 function javaProblem() {
   const java = jdkCommand('java');
   const probe = spawnSync(java, ['-XshowSettings:properties', '-version'], { encoding: 'utf8' });
-  const version = /java\.specification\.version = (\S+)/.exec(probe.stderr ?? '')?.[1];
+  // "1.8.0_402" before Java 9, "17.0.15" since.
+  const version = /\bjava\.version = (?:1\.)?(\d+)/.exec(probe.stderr ?? '')?.[1];
   if (probe.error || probe.status !== 0 || !version) {
     const where = process.env.JAVA_HOME ? `${java} (from JAVA_HOME)` : '`java` on PATH (JAVA_HOME is not set)';
     const missing = /** @type {NodeJS.ErrnoException | undefined} */ (probe.error)?.code === 'ENOENT';

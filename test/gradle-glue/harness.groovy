@@ -69,34 +69,34 @@ class ProcessBuilder {
 '''
 def glueClass = new GroovyShell(this.class.classLoader).parse(new File(args[0]).text + '\n' + standIns, 'release-gradle.gradle').class
 
-def runCase(Class glueClass, Map spec) {
+def runCase(Class glueClass, Map setup) {
   def log = new StringWriter()
   def appProject = new Object() { String toString() { ':app' } }
   def otherProject = new Object() { String toString() { ':react-native-webview' } }
-  def rootDir = new File(spec.rootDir ?: 'android')
+  def rootDir = new File(setup.rootDir ?: 'android')
   // Project.file() resolves a relative path from the project's folder, android/app for :app.
   def file = { p -> def f = new File(p.toString()); f.absolute ? f : new File(new File(rootDir, 'app'), p.toString()) }
-  def android = [signingConfigs: new ContainerStub(), buildTypes: new BuildTypesStub(), defaultConfig: [versionCode: spec.versionCode ?: 1]]
+  def android = [signingConfigs: new ContainerStub(), buildTypes: new BuildTypesStub(), defaultConfig: [versionCode: setup.versionCode ?: 1]]
   android.signingConfigs.create('debug') { storeFile file('debug.keystore'); storePassword 'android'; keyAlias 'androiddebugkey'; keyPassword 'android' }
   android.buildTypes.debug.signingConfig = android.signingConfigs.debug
-  if (spec.releasePreset == 'debug') android.buildTypes.release.signingConfig = android.signingConfigs.debug
+  if (setup.releasePreset == 'debug') android.buildTypes.release.signingConfig = android.signingConfigs.debug
   def whenReady = []
   def gradle = [taskGraph: [whenReady: { Closure c -> whenReady << c }]]
-  def props = spec.props ?: [:]
+  def props = setup.props ?: [:]
   def binding = new Binding([android: android, project: appProject, gradle: gradle, rootDir: rootDir, findProperty: { String n -> props[n] },
-    file: file, services: new ServicesStub(configurationCache: spec.configurationCache == true), out: new PrintWriter(log, true)])
+    file: file, services: new ServicesStub(configurationCache: setup.configurationCache == true), out: new PrintWriter(log, true)])
   def phase = 'configuration'
-  CaseEnv.current.set(spec.env ?: [:])
+  CaseEnv.current.set(setup.env ?: [:])
   try {
     org.codehaus.groovy.runtime.InvokerHelper.createScript(glueClass, binding).run()
-    if (spec.releasePreset == 'eas') {
+    if (setup.releasePreset == 'eas') {
       // What eas-build.gradle does after this script: `signingConfigs { release { … } }` configures or creates.
       def eas = android.signingConfigs.items.release ?: android.signingConfigs.create('release') {}
-      eas.storeFile(new File(spec.eas.storeFile)); eas.storePassword(spec.eas.storePassword); eas.keyAlias(spec.eas.keyAlias)
+      eas.storeFile(new File(setup.eas.storeFile)); eas.storePassword(setup.eas.storePassword); eas.keyAlias(setup.eas.keyAlias)
       android.buildTypes.release.signingConfig = eas
     }
     phase = 'task graph'
-    def tasks = spec.tasks.collect { t -> new TaskStub(name: t.name, project: t.other ? otherProject : appProject) }
+    def tasks = setup.tasks.collect { t -> new TaskStub(name: t.name, project: t.other ? otherProject : appProject) }
     whenReady.each { it.call([allTasks: tasks]) }
     def rel = android.buildTypes.release.signingConfig
     log.append("OK release.signingConfig=${rel}" + (rel ? " storeFile=${rel.storeFile} keyAlias=${rel.keyAlias}" : ''))
@@ -111,7 +111,7 @@ def runCase(Class glueClass, Map spec) {
 def cases = new JsonSlurper().parse(new File(args[1]))
 def pool = Executors.newFixedThreadPool(Runtime.runtime.availableProcessors())
 try {
-  def outputs = pool.invokeAll(cases.collect { spec -> { -> runCase(glueClass, spec) } as Callable<String> })*.get()
+  def outputs = pool.invokeAll(cases.collect { setup -> { -> runCase(glueClass, setup) } as Callable<String> })*.get()
   System.out.println(JsonOutput.toJson(outputs))
 } finally {
   pool.shutdown()
