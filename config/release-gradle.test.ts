@@ -1,24 +1,55 @@
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
+import { JVM_FLAGS, javaProblem, jdkCommand, runGroovy } from '../test/gradle-glue/groovy';
 import { RELEASE_GRADLE } from './release-gradle';
 
-// The Groovy glue runs under Debian's groovy against stand-ins for Gradle's objects
-// (test/gradle-glue/harness.groovy), with a stand-in for config/release-check.js in a
-// throw-away project root, so each case really starts `node <root>/config/release-check.js`.
+// The Groovy glue runs under Groovy 4, as Gradle 9 runs it, against stand-ins for Gradle's
+// objects (test/gradle-glue/harness.groovy), with a stand-in for config/release-check.js in
+// a throw-away project root, so each case really starts `node <root>/config/release-check.js`.
+// Keystores are made by keytool for the run; `<keys>` in a case stands for their folder.
 const HARNESS = path.join(__dirname, '..', 'test', 'gradle-glue', 'harness.groovy');
-const INSTALL = 'apt-get update && apt-get install -y groovy default-jre-headless (as .ci/run does)';
+
+const OWN_CERTIFICATE = 'CN=LORVAN QTV Upload,O=LORVAN QTV,C=ID';
+const KEYSTORES = {
+  // The builder's own upload key.
+  'own.p12': { type: 'PKCS12', alias: 'upload', password: 'store-secret', subject: OWN_CERTIFICATE },
+  // The upload key EAS Build keeps and hands to the build.
+  'eas.jks': { type: 'JKS', alias: 'eas-upload', password: 'store-secret', subject: 'CN=EAS Upload,C=US' },
+  // Also the builder's own key, only stored under the debug key's file name and alias.
+  'debug.keystore': { type: 'JKS', alias: 'androiddebugkey', password: 'store-secret', subject: OWN_CERTIFICATE },
+  // ~/.android/debug.keystore as the Android Gradle plugin makes it (KeystoreHelper's
+  // CERTIFICATE_DESC), copied under another name.
+  'upload.jks': { type: 'PKCS12', alias: 'androiddebugkey', password: 'store-secret', subject: 'CN=Android Debug,O=Android,C=US' },
+  // The template's android/app/debug.keystore: JKS, and this subject (keytool -list -v on a prebuild).
+  'template-debug.keystore': { type: 'JKS', alias: 'androiddebugkey', password: 'android', subject: 'CN=Android Debug, OU=Android, O=Unknown, L=Unknown, ST=Unknown, C=US' },
+} as const;
+type Keystore = keyof typeof KEYSTORES;
 
 const SIGNING = {
-  LORVAN_UPLOAD_STORE_FILE: '/keys/upload.jks',
+  LORVAN_UPLOAD_STORE_FILE: '<keys>/own.p12',
   LORVAN_UPLOAD_STORE_PASSWORD: 'store-secret',
   LORVAN_UPLOAD_KEY_ALIAS: 'upload',
   LORVAN_UPLOAD_KEY_PASSWORD: 'key-secret',
 };
+// What Android Studio's Generate Signed App Bundle or APK passes as -P values. The Android
+// Gradle plugin takes them only when all four are given (SigningOptions.readSigningOptions),
+// as File(path) for the store (SigningConfigUtils.createSigningOverride), and then signs every
+// variant with them instead of the build type's signing config (getSigningConfig).
+const injected = (file: string, password: string, alias: string) => ({
+  'android.injected.signing.store.file': file,
+  'android.injected.signing.store.password': password,
+  'android.injected.signing.key.alias': alias,
+  'android.injected.signing.key.password': password,
+});
 const ALL_SETTINGS = 'LORVAN_UPLOAD_STORE_FILE, LORVAN_UPLOAD_STORE_PASSWORD, LORVAN_UPLOAD_KEY_ALIAS, LORVAN_UPLOAD_KEY_PASSWORD';
 const HOST_PROBLEM = 'PORTAL_HOST is not set, so the release would show the placeholder portal.lorvan.example.';
+const HOST_READ = 'PORTAL_HOST unset, read from the shell environment and .env.';
+const DEBUG_KEY = 'FAIL at task graph: GradleException: A release must not be signed with the Android debug key';
+const PASSES = /^Host checked in <root> for version code 7\nOK /;
 
 type Case = {
   name: string;
@@ -26,7 +57,10 @@ type Case = {
   env?: Record<string, string>;
   props?: Record<string, string>;
   releasePreset?: 'debug' | 'eas';
-  // How the stand-in release check behaves: 'fail' prints HOST_PROBLEM and exits 1;
+  configurationCache?: true;
+  // Keystores copied into the case's project root, by their path there.
+  files?: Record<string, Keystore>;
+  // How the stand-in release check behaves: 'fail' prints HOST_READ, then HOST_PROBLEM on stderr, and exits 1;
   // 'version' runs the real version-code check on the environment the glue gives it.
   check?: 'pass' | 'fail' | 'silent' | 'missing' | 'version';
   expected: string | RegExp;
@@ -51,19 +85,88 @@ const cases: Case[] = [
     name: "the template's debug signing line put back",
     tasks: ['bundleRelease'],
     releasePreset: 'debug',
-    expected: 'FAIL at task graph: GradleException: A release must not be signed with the debug keystore (debug.keystore)',
+    files: { 'android/app/debug.keystore': 'template-debug.keystore' },
+    expected: `${DEBUG_KEY}: the key 'androiddebugkey' in <root>/android/app/debug.keystore (from the storeFile of signingConfigs.debug, which signs the release build type) has the debug certificate CN=Android Debug,OU=Android,O=Unknown,`,
   },
   {
-    name: 'debug.keystore given as the upload keystore',
+    name: "the template's debug keystore given as the upload keystore",
     tasks: ['assembleRelease'],
-    env: { ...SIGNING, LORVAN_UPLOAD_STORE_FILE: '/home/me/.android/debug.keystore', LORVAN_UPLOAD_KEY_ALIAS: 'upload' },
-    expected: 'A release must not be signed with the debug keystore (/home/me/.android/debug.keystore)',
+    env: { ...SIGNING, LORVAN_UPLOAD_STORE_FILE: '<keys>/template-debug.keystore', LORVAN_UPLOAD_STORE_PASSWORD: 'android', LORVAN_UPLOAD_KEY_ALIAS: 'androiddebugkey' },
+    expected: `${DEBUG_KEY}: the key 'androiddebugkey' in <keys>/template-debug.keystore (from LORVAN_UPLOAD_STORE_FILE (an environment variable))`,
   },
   {
-    name: 'the debug key copied under another name',
+    name: 'the debug keystore copied as upload.jks, its alias typed AndroidDebugKey',
     tasks: ['bundleRelease'],
-    env: { ...SIGNING, LORVAN_UPLOAD_KEY_ALIAS: 'androiddebugkey' },
-    expected: 'A release must not be signed with the debug keystore (/keys/upload.jks)',
+    env: { ...SIGNING, LORVAN_UPLOAD_STORE_FILE: '<keys>/upload.jks', LORVAN_UPLOAD_KEY_ALIAS: 'AndroidDebugKey' },
+    expected: `${DEBUG_KEY}: the key 'AndroidDebugKey' in <keys>/upload.jks (from LORVAN_UPLOAD_STORE_FILE (an environment variable)) has the debug certificate CN=Android Debug,O=Android,C=US.`,
+  },
+  {
+    name: 'an own key stored as debug.keystore under the alias androiddebugkey',
+    tasks: ['bundleRelease'],
+    env: { ...SIGNING, LORVAN_UPLOAD_STORE_FILE: '<keys>/debug.keystore', LORVAN_UPLOAD_KEY_ALIAS: 'androiddebugkey' },
+    expected: PASSES,
+  },
+  {
+    name: "Studio's signing wizard with no LORVAN_* settings",
+    tasks: ['bundleRelease'],
+    props: injected('<keys>/own.p12', 'store-secret', 'upload'),
+    expected: /^Host checked in <root> for version code 7\nOK release\.signingConfig=null$/,
+  },
+  {
+    name: "Studio's signing wizard with the debug keystore, over an own key in LORVAN_*",
+    tasks: ['assembleRelease'],
+    env: SIGNING,
+    props: injected('<keys>/upload.jks', 'store-secret', 'androiddebugkey'),
+    expected: `${DEBUG_KEY}: the key 'androiddebugkey' in <keys>/upload.jks (from android.injected.signing.store.file (Android Studio's Generate Signed App Bundle or APK))`,
+  },
+  {
+    // The plugin ignores the injected signing unless all four values are given.
+    name: 'half the injected signing, with an own key in LORVAN_*',
+    tasks: ['assembleRelease'],
+    env: SIGNING,
+    props: { 'android.injected.signing.store.file': '<keys>/upload.jks', 'android.injected.signing.key.alias': 'androiddebugkey' },
+    expected: PASSES,
+  },
+  {
+    name: 'a relative LORVAN_UPLOAD_STORE_FILE, which Gradle resolves from android/app',
+    tasks: ['bundleRelease'],
+    env: { ...SIGNING, LORVAN_UPLOAD_STORE_FILE: 'keys/upload.p12' },
+    files: { 'android/app/keys/upload.p12': 'own.p12' },
+    expected: /\nOK release\.signingConfig=SigningConfig\(release\) storeFile=<root>\/android\/app\/keys\/upload\.p12 keyAlias=upload$/,
+  },
+  {
+    name: 'a keystore path that does not exist',
+    tasks: ['bundleRelease'],
+    env: { ...SIGNING, LORVAN_UPLOAD_STORE_FILE: '<keys>/gone.jks' },
+    expected: 'FAIL at task graph: GradleException: The release keystore <keys>/gone.jks does not exist: it comes from LORVAN_UPLOAD_STORE_FILE (an environment variable).',
+  },
+  {
+    name: 'a wrong keystore password',
+    tasks: ['bundleRelease'],
+    env: { ...SIGNING, LORVAN_UPLOAD_STORE_PASSWORD: 'wrong-secret' },
+    expected: 'FAIL at task graph: GradleException: The release keystore <keys>/own.p12 (from LORVAN_UPLOAD_STORE_FILE (an environment variable)) cannot be opened with the password from LORVAN_UPLOAD_STORE_PASSWORD (an environment variable)',
+  },
+  {
+    name: 'a key alias the keystore does not have',
+    tasks: ['bundleRelease'],
+    props: { ...SIGNING, LORVAN_UPLOAD_KEY_ALIAS: 'uplaod' },
+    expected: "FAIL at task graph: GradleException: The release keystore <keys>/own.p12 has no key 'uplaod' (from LORVAN_UPLOAD_KEY_ALIAS (a Gradle property)); it has upload.",
+  },
+  {
+    // Stopped before the release check runs: its host problem is not reached.
+    name: 'a release with the configuration cache on',
+    tasks: ['bundleRelease'],
+    env: SIGNING,
+    configurationCache: true,
+    check: 'fail',
+    expected: /^FAIL at task graph: GradleException: A release cannot be built with the configuration cache on: a cached configuration would skip the release checks\. Run this build with --no-configuration-cache/,
+  },
+  {
+    name: 'a development build with the configuration cache on',
+    tasks: ['assembleDebug'],
+    configurationCache: true,
+    check: 'fail',
+    expected: /^OK release\.signingConfig=null$/,
   },
   ...['packageFreeRelease', 'signFreeReleaseBundle', 'bundleFreeRelease', 'assembleFreeRelease', 'packageReleaseUniversalApk'].map(
     (task): Case => ({ name: `the flavoured or bundled release task ${task}`, tasks: [task], expected: 'FAIL at task graph: GradleException: A release build needs the upload key' }),
@@ -83,7 +186,8 @@ const cases: Case[] = [
     tasks: ['bundleRelease'],
     env: SIGNING,
     check: 'fail',
-    expected: `FAIL at task graph: GradleException: ${HOST_PROBLEM}`,
+    // What the check read goes into the message too: Gradle shows no other output of it.
+    expected: `FAIL at task graph: GradleException: ${HOST_PROBLEM}\nWhat the release check read:\n${HOST_READ}`,
   },
   {
     name: 'a host check that fails saying nothing',
@@ -126,89 +230,129 @@ const cases: Case[] = [
     env: { EAS_BUILD: 'true', EAS_BUILD_ANDROID_VERSION_CODE: '31' },
     releasePreset: 'eas',
     check: 'version',
-    expected: /^Version code passed\nOK release\.signingConfig=SigningConfig\(release\) storeFile=\/home\/expo/,
+    expected: /^Version code passed\nOK release\.signingConfig=SigningConfig\(release\) storeFile=<keys>\/eas\.jks keyAlias=eas-upload$/,
   },
   {
     name: 'a release signed from the environment',
     tasks: ['bundleRelease', 'signReleaseBundle'],
     env: SIGNING,
-    expected: /^Host checked in <root> for version code 7\nOK release\.signingConfig=SigningConfig\(release\) storeFile=\/keys\/upload\.jks keyAlias=upload$/,
+    expected: /^Host checked in <root> for version code 7\nOK release\.signingConfig=SigningConfig\(release\) storeFile=<keys>\/own\.p12 keyAlias=upload$/,
   },
   {
     name: 'a release signed from Gradle properties',
     tasks: ['assembleRelease'],
     props: SIGNING,
-    expected: /\nOK release\.signingConfig=SigningConfig\(release\) storeFile=\/keys\/upload\.jks keyAlias=upload$/,
+    expected: /\nOK release\.signingConfig=SigningConfig\(release\) storeFile=<keys>\/own\.p12 keyAlias=upload$/,
   },
   {
     name: 'a release signed by EAS Build',
     tasks: ['bundleRelease'],
     releasePreset: 'eas',
-    expected: /\nOK release\.signingConfig=SigningConfig\(release\) storeFile=\/home\/expo\/workingdir\/build\/keystore\.jks keyAlias=eas-upload$/,
+    expected: /\nOK release\.signingConfig=SigningConfig\(release\) storeFile=<keys>\/eas\.jks keyAlias=eas-upload$/,
   },
 ];
 
 const STAND_IN_CHECK = `
 if (process.env.CHECK === 'version') {
-  const problem = require(${JSON.stringify(path.join(__dirname, 'version-code.js'))}).releaseVersionCodeProblem(process.env);
+  const problem = require(${JSON.stringify(path.join(__dirname, 'release', 'release-gates.js'))}).releaseVersionCodeProblem(process.env);
   if (problem) { console.error(problem); process.exit(1); }
   console.log('Version code passed');
   process.exit(0);
 }
-if (process.env.CHECK === 'fail') { console.error(${JSON.stringify(HOST_PROBLEM)}); process.exit(1); }
+if (process.env.CHECK === 'fail') { console.log(${JSON.stringify(HOST_READ)}); console.error(${JSON.stringify(HOST_PROBLEM)}); process.exit(1); }
 if (process.env.CHECK === 'silent') process.exit(1);
 console.log('Host checked in ' + process.cwd() + ' for version code ' + process.env.LORVAN_GRADLE_VERSION_CODE);
 `;
 
-describe('the release Gradle glue', () => {
-  let work: string;
-  const results = new Map<string, Promise<string>>();
+const javaMissing = javaProblem();
 
-  beforeAll(() => {
-    const probe = spawnSync('groovy', ['--version'], { encoding: 'utf8' });
-    if (probe.error || probe.status !== 0) {
-      const why = probe.error ? `${probe.error.message}: groovy is not installed` : `${probe.stdout}${probe.stderr}`.trim();
-      throw new Error(`groovy cannot run here (${why}). Install it: ${INSTALL}; or set JAVA_HOME to a Java 17.`);
-    }
-    work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'lorvan-glue-')));
-    const glue = path.join(work, 'release-gradle.gradle');
-    fs.writeFileSync(glue, RELEASE_GRADLE);
-    const quiet = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(LORVAN_|PORTAL_HOST|EAS_)/.test(key)));
-    for (const c of cases) {
-      const root = path.join(work, String(results.size));
-      fs.mkdirSync(path.join(root, 'android'), { recursive: true });
-      if (c.check !== 'missing') {
-        fs.mkdirSync(path.join(root, 'config'));
-        fs.writeFileSync(path.join(root, 'config', 'release-check.js'), STAND_IN_CHECK);
-      }
-      const spec = {
-        rootDir: path.join(root, 'android'),
-        tasks: c.tasks.map((t) => (typeof t === 'string' ? { name: t } : t)),
-        props: c.props,
-        releasePreset: c.releasePreset,
-        versionCode: 7,
-      };
-      const env: Record<string, string | undefined> = { ...quiet, ...c.env, CHECK: c.check ?? 'pass' };
-      results.set(
-        c.name,
-        new Promise((resolve, reject) => {
-          execFile('groovy', [HARNESS, glue, JSON.stringify(spec)], { env: env as NodeJS.ProcessEnv }, (error, stdout, stderr) =>
-            error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout.trim().replaceAll(root, '<root>')),
-          );
-        }),
-      );
-    }
-  }, 30_000);
+type Batch = { outputs: string[] } | { error: string };
 
-  afterAll(() => {
-    if (work) fs.rmSync(work, { recursive: true, force: true });
+function makeKeystores(dir: string): Promise<unknown> {
+  return Promise.all(
+    Object.entries(KEYSTORES).map(([file, k]) =>
+      // An EC key is made in a fraction of an RSA key's time; only the certificate's subject is judged.
+      promisify(execFile)(jdkCommand('keytool'), [
+        ...JVM_FLAGS.map((flag) => `-J${flag}`),
+        '-genkeypair', '-noprompt', '-keystore', path.join(dir, file), '-storetype', k.type, '-storepass', k.password, '-keypass', k.password,
+        '-alias', k.alias, '-dname', k.subject, '-keyalg', 'EC', '-groupname', 'secp256r1', '-validity', '10000',
+      ]),
+    ),
+  );
+}
+
+function runCases(): { batch: Promise<Batch>; cleanUp: () => void } {
+  const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'lorvan-glue-')));
+  const keys = path.join(work, 'keys');
+  fs.mkdirSync(keys);
+  const glue = path.join(work, 'release-gradle.gradle');
+  fs.writeFileSync(glue, RELEASE_GRADLE);
+  const quiet = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(LORVAN_|PORTAL_HOST|EAS_)/.test(key)));
+  const inKeys = (values?: Record<string, string>) => values && Object.fromEntries(Object.entries(values).map(([k, v]) => [k, v.replace('<keys>', keys)]));
+  const roots = cases.map((_c, i) => path.join(work, String(i)));
+  const setups = cases.map((c, i) => ({
+    env: { ...quiet, ...inKeys(c.env), CHECK: c.check ?? 'pass' },
+    rootDir: path.join(roots[i], 'android'),
+    tasks: c.tasks.map((t) => (typeof t === 'string' ? { name: t } : t)),
+    props: inKeys(c.props),
+    releasePreset: c.releasePreset,
+    eas: { storeFile: path.join(keys, 'eas.jks'), storePassword: 'store-secret', keyAlias: 'eas-upload' },
+    configurationCache: c.configurationCache,
+    versionCode: 7,
+  }));
+  const casesFile = path.join(work, 'cases.json');
+  fs.writeFileSync(casesFile, JSON.stringify(setups));
+  const batch = makeKeystores(keys)
+    .then(() => {
+      cases.forEach((c, i) => {
+        fs.mkdirSync(path.join(roots[i], 'android', 'app'), { recursive: true });
+        if (c.check !== 'missing') {
+          fs.mkdirSync(path.join(roots[i], 'config'));
+          fs.writeFileSync(path.join(roots[i], 'config', 'release-check.js'), STAND_IN_CHECK);
+        }
+        for (const [file, keystore] of Object.entries(c.files ?? {})) {
+          fs.mkdirSync(path.dirname(path.join(roots[i], file)), { recursive: true });
+          fs.copyFileSync(path.join(keys, keystore), path.join(roots[i], file));
+        }
+      });
+      // One JVM for every case: its start and the glue's compilation cost more than all cases together.
+      return runGroovy([HARNESS, glue, casesFile], { env: quiet as NodeJS.ProcessEnv });
+    })
+    .then(({ code, stdout, stderr }): Batch => {
+      if (code !== 0) return { error: `The glue harness exited with ${code}:\n${stderr}${stdout}` };
+      const outputs = (JSON.parse(stdout) as string[]).map((output, i) => output.replaceAll(roots[i], '<root>').replaceAll(keys, '<keys>'));
+      return { outputs };
+    })
+    .catch((error: Error): Batch => ({ error: error.message }));
+  return { batch, cleanUp: () => fs.rmSync(work, { recursive: true, force: true }) };
+}
+
+if (javaMissing) {
+  // Once, not once per case: every case needs the same Java.
+  it('the release Gradle glue runs under Groovy on Java', () => {
+    throw new Error(javaMissing);
   });
+} else {
+  describe('the release Gradle glue', () => {
+    let run: ReturnType<typeof runCases>;
 
-  it.each(cases.map((c) => [c.name, c.expected] as const))('%s', async (name, expected) => {
-    const output = await results.get(name);
-    if (typeof expected === 'string') expect(output).toContain(expected);
-    else expect(output).toMatch(expected);
-    // Passwords never reach the build output.
-    expect(output).not.toMatch(/store-secret|key-secret/);
-  }, 60_000);
-});
+    beforeAll(() => {
+      run = runCases();
+    });
+
+    afterAll(async () => {
+      await run?.batch;
+      run?.cleanUp();
+    });
+
+    it.each(cases.map((c, i) => [c.name, i, c.expected] as const))('%s', async (_name, i, expected) => {
+      const result = await run.batch;
+      if ('error' in result) throw new Error(result.error);
+      const output = result.outputs[i];
+      if (typeof expected === 'string') expect(output).toContain(expected);
+      else expect(output).toMatch(expected);
+      // Passwords never reach the build output.
+      expect(output).not.toMatch(/store-secret|key-secret|wrong-secret/);
+    }, 60_000);
+  });
+}

@@ -2,7 +2,8 @@
 // Generates the Android project with `expo prebuild` into a temporary folder
 // and checks the lines that decide what ships: label, package, the release
 // manifest as Gradle would merge it with every autolinked library
-// (lib/release-manifest.js), backup, theme and system bars, splash, icon and signing.
+// (lib/release-manifest.js), backup, theme and system bars, splash, icon and signing,
+// and that app/build.gradle with the appended release guards compiles.
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -14,6 +15,7 @@ const { deriveLightScheme } = require('../config/material-theme');
 const { RELEASE_GRADLE, RELEASE_GRADLE_TAG } = require('../config/release-gradle');
 const { expoEnv } = require('../config/settings/expo-env');
 const { parseVersionCode } = require('../config/settings/version-code');
+const { compileGradleScripts } = require('../test/gradle-glue/groovy');
 const { autolinking } = require('./lib/autolinking');
 const { judgeReleaseManifest, linkedManifests, parseManifest } = require('./lib/release-manifest');
 const { report, runRules } = require('./lib/rules');
@@ -306,6 +308,11 @@ const APP_RULES = [
       return failures;
     },
   },
+  {
+    // Template and appended guards together, under Gradle's Groovy: a clash between them stops Gradle before any task.
+    rule: 'gradle-compiles',
+    check: ({ android }) => compileGradleScripts(android, [BUILD_GRADLE]),
+  },
 ];
 
 async function main() {
@@ -326,7 +333,7 @@ async function main() {
     const linkedLibraries = new Set(libraries.map((l) => l.library)).size;
     report('The generated Android project is not what ships', results, () =>
       [
-        `Generated Android project: label, package, release manifest (app and ${linkedLibraries} linked libraries), backup, system bars, theme, splash, icon and signing as required.`,
+        `Generated Android project: label, package, release manifest (app and ${linkedLibraries} linked libraries), backup, system bars, theme, splash, icon and signing as required; app/build.gradle compiles with the release guards under Groovy 4.`,
         `Not read (remote Maven, resolved by Gradle): ${linked.remote.join(', ')}, and the remote dependencies of the libraries built from source.`,
       ].join('\n'),
     );
