@@ -2,6 +2,7 @@ import type { ExpoConfig } from 'expo/config';
 
 import { withLightMaterialTheme, withNoBackupAndNoCleartext, withReleaseManifestRules } from './config/android-plugins';
 import { deriveLightScheme } from './config/material-theme';
+import { withPrebuildRecord } from './config/plugins/with-prebuild-record';
 import { withReleaseGradle } from './config/release-gradle';
 import { tellPortalHost } from './config/settings/host-source';
 import { parsePortalHost } from './config/settings/portal-host';
@@ -53,5 +54,5 @@ export default (): ExpoConfig => {
     plugins: [['expo-splash-screen', { backgroundColor: BACKGROUND, image: './assets/splash-icon.png', imageWidth: 160 }]],
     extra,
   };
-  return withReleaseGradle(withReleaseManifestRules(withNoBackupAndNoCleartext(withLightMaterialTheme(config, deriveLightScheme(BRAND_GREEN)))));
+  return withPrebuildRecord(withReleaseGradle(withReleaseManifestRules(withNoBackupAndNoCleartext(withLightMaterialTheme(config, deriveLightScheme(BRAND_GREEN))))));
 };
