@@ -71,7 +71,15 @@ function writePrebuildRecord(projectRoot, { host, versionCode }) {
 function readPrebuildRecord(projectRoot) {
   const file = path.join(projectRoot, 'android', RECORD_FILE);
   if (!fs.existsSync(file)) return null;
-  return JSON.parse(fs.readFileSync(file, 'utf8'));
+  const record = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const complete =
+    typeof record?.host === 'string' &&
+    Number.isInteger(record.versionCode) &&
+    typeof record.files === 'object' &&
+    typeof record.nativeFingerprint?.hash === 'string' &&
+    Array.isArray(record.nativeFingerprint.sources);
+  if (!complete) throw new Error('it lacks the host, version code, files or fingerprint of a prebuild record');
+  return record;
 }
 
 /**

@@ -51,29 +51,19 @@ const PREBUILD_AGAIN = 'npx expo prebuild -p android --clean';
  * every build profile.
  * @param {Env} env
  * @param {string} projectRoot
- * @returns {string[]}
+ * @returns {{ own: string | null, all: string[] }}
  */
 function easEnvironments(env, projectRoot) {
-  /** @type {Record<string, { environment?: string, extends?: string }>} */
+  /** @type {Record<string, { environment?: string }>} */
   let profiles = {};
   try {
     profiles = JSON.parse(fs.readFileSync(path.join(projectRoot, 'eas.json'), 'utf8')).build ?? {};
   } catch {
-    // Without eas.json only the profile's own name is known.
+    // Without eas.json only a build's own profile name is known.
   }
-  /** @param {string} name @returns {string | undefined} */
-  const environmentOf = (name, seen = new Set()) => {
-    const profile = profiles[name];
-    if (profile === undefined || seen.has(name)) return undefined;
-    seen.add(name);
-    return profile.environment ?? (profile.extends === undefined ? undefined : environmentOf(profile.extends, seen));
-  };
-  if (env.EAS_BUILD) {
-    const profile = env.EAS_BUILD_PROFILE;
-    return [(profile === undefined ? undefined : environmentOf(profile)) ?? profile ?? 'production'];
-  }
-  const all = Object.keys(profiles).map((name) => environmentOf(name) ?? name);
-  return all.length === 0 ? ['production'] : [...new Set(all)];
+  const environmentOf = (/** @type {string} */ profile) => profiles[profile]?.environment ?? profile;
+  const all = [...new Set(Object.keys(profiles).map(environmentOf))];
+  return { own: env.EAS_BUILD && env.EAS_BUILD_PROFILE ? environmentOf(env.EAS_BUILD_PROFILE) : null, all: all.length > 0 ? all : ['production'] };
 }
 
 /**
@@ -81,13 +71,15 @@ function easEnvironments(env, projectRoot) {
  * @param {Release} release
  */
 function howToSetHost({ env, projectRoot }) {
-  const [first, ...others] = easEnvironments(env, projectRoot);
-  const easSet = `eas env:set --name PORTAL_HOST --value ${YOUR_PORTAL_HOST} --environment ${first} --visibility plaintext`;
-  if (env.EAS_BUILD) return `Set it in this build's EAS environment "${first}": ${easSet}, then start the build again.`;
+  const { own, all } = easEnvironments(env, projectRoot);
+  const easSet = (/** @type {string} */ environment) =>
+    `eas env:set --name PORTAL_HOST --value ${YOUR_PORTAL_HOST} --environment ${environment} --visibility plaintext`;
+  if (own !== null) return `Set it in this build's EAS environment "${own}": ${easSet(own)}, then start the build again.`;
+  const [first, ...others] = all;
   const alsoIn = others.length === 0 ? '' : `, and the same with ${listOf(others.map((name) => `--environment ${name}`), 'and')}`;
   return (
     `Set PORTAL_HOST=${YOUR_PORTAL_HOST} in the shell or in the committed .env file; ` +
-    `for EAS Build, in the EAS environment of each build profile: ${easSet}${alsoIn}.`
+    `for EAS Build, in the EAS environment of each build profile: ${easSet(first)}${alsoIn}.`
   );
 }
 

@@ -165,6 +165,12 @@ const rows: Row[] = [
     change: (dir) => fs.rmSync(path.join(dir, 'android/prebuild-record.json')),
     stops: ['android/ has no prebuild record', 'generated before this project', PREBUILD_AGAIN],
   },
+  {
+    name: 'a damaged prebuild record',
+    shell: { PORTAL_HOST: HOST },
+    change: (dir) => fs.writeFileSync(path.join(dir, 'android/prebuild-record.json'), `{ "host": "${HOST}" }\n`),
+    stops: ['android/prebuild-record.json cannot be read', 'it lacks the host, version code, files or fingerprint', PREBUILD_AGAIN],
+  },
   // Setups that must pass.
   { name: 'the host and version code in .env', shell: { LORVAN_VERSION_CODE: undefined }, files: { '.env': `PORTAL_HOST=${HOST}\nLORVAN_VERSION_CODE=1\n` } },
   { name: 'the host in the shell over a stray .env.local', shell: { PORTAL_HOST: HOST }, files: { '.env.local': 'PORTAL_HOST=staging.lorvan-qtv.id\n' } },
