@@ -12,6 +12,7 @@ import { withLightAppTheme } from './config/plugins/with-light-app-theme';
 import { withLightBarStyles } from './config/plugins/with-light-bar-styles';
 import { withNoCleartext } from './config/plugins/with-no-cleartext';
 import { withOwnTaskAffinity } from './config/plugins/with-own-task-affinity';
+import { withPrebuildRecord } from './config/plugins/with-prebuild-record';
 import { withThemeColors } from './config/plugins/with-theme-colors';
 import { withReleaseGradle } from './config/release-gradle';
 import { tellPortalHost } from './config/settings/host-source';
@@ -91,5 +92,7 @@ export default ({ config: { _internal } }: ConfigContext): ExpoConfig => {
     withLeftToRight,
     // app/build.gradle
     withReleaseGradle,
+    // android/prebuild-record.json (new), once every other file is written
+    withPrebuildRecord,
   ]);
 };

@@ -4,27 +4,60 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const { expoEnv } = require('./expo-env');
-const { PLACEHOLDER_PORTAL_HOST } = require('./portal-host');
+const { PLACEHOLDER_PORTAL_HOST, developmentOnly } = require('./portal-host');
 
 const PROJECT_ROOT = path.join(__dirname, '..', '..');
 
 /**
- * Where PORTAL_HOST came from: the shell environment, or the .env file Expo
- * took it from (in this process or in the Expo command that started it).
+ * Where a setting came from: the shell environment, or the .env file Expo took it
+ * from (in this process or in the Expo command that started it).
+ * @param {string} name
  * @param {Record<string, string | undefined>} env after Expo loaded the .env files into it
  * @param {string} projectRoot
  * @returns {string | null} null when it is not set at all
  */
-function portalHostSource(env, projectRoot = PROJECT_ROOT) {
-  const value = env.PORTAL_HOST;
+function settingSource(name, env, projectRoot = PROJECT_ROOT) {
+  const value = env[name];
   if (value === undefined) return null;
-  if (expoEnv.getOriginalEnvValue('PORTAL_HOST', env) === value) return 'the shell environment';
+  if (expoEnv.getOriginalEnvValue(name, env) === value) return 'the shell environment';
   const files = expoEnv.getEnvFiles({ mode: env.NODE_ENV, silent: true });
-  const file = files.find((name) => {
-    const text = readIfThere(path.join(projectRoot, name));
-    return text !== null && 'PORTAL_HOST' in expoEnv.parseEnv(text, env);
-  });
-  return file ?? 'a .env file';
+  return files.find((file) => setsIn(name, file, env, projectRoot)) ?? 'a .env file';
+}
+
+/**
+ * Whether the .env file `file` of the project sets `name`.
+ * @param {string} name
+ * @param {string} file
+ * @param {Record<string, string | undefined>} env
+ * @param {string} projectRoot
+ */
+function setsIn(name, file, env, projectRoot) {
+  const text = readIfThere(path.join(projectRoot, file));
+  return text !== null && name in expoEnv.parseEnv(text, env);
+}
+
+/**
+ * @typedef {{ files: string[], setIn: string[], host: string | undefined, source: string | null }} HostRead
+ *   files: the .env files a build step reads, highest priority first; setIn: those of them
+ *   that set PORTAL_HOST; source: where the host it builds with comes from
+ */
+
+/**
+ * What a build step that loads the .env files of `mode` reads for PORTAL_HOST, started
+ * with `env`: a value in the shell wins, then the first of its files that sets it.
+ * @param {Record<string, string | undefined>} env
+ * @param {string | undefined} mode the step's NODE_ENV
+ * @param {string} projectRoot
+ * @returns {HostRead}
+ */
+function portalHostReadBy(env, mode, projectRoot = PROJECT_ROOT) {
+  const files = expoEnv.getEnvFiles({ mode, silent: true });
+  const setIn = files.filter((file) => setsIn('PORTAL_HOST', file, env, projectRoot));
+  const shell = expoEnv.getOriginalEnvValue('PORTAL_HOST', env);
+  if (shell !== undefined) return { files, setIn, host: shell, source: 'the shell environment' };
+  if (setIn.length === 0) return { files, setIn, host: undefined, source: null };
+  const { env: read } = expoEnv.parseProjectEnv(projectRoot, { mode, silent: true, systemEnv: expoEnv.getOriginalEnv(env) });
+  return { files, setIn, host: read.PORTAL_HOST, source: setIn[0] };
 }
 
 /** @param {string} file */
@@ -43,14 +76,24 @@ function readIfThere(file) {
  * @returns {string}
  */
 function portalHostLine(env, projectRoot = PROJECT_ROOT) {
-  const source = portalHostSource(env, projectRoot);
+  const value = env.PORTAL_HOST;
   const forDevelopment = 'fine for development; a release build stops.';
-  if (source === null) {
+  if (value === undefined) {
     const lookedIn = ['the shell environment', ...expoEnv.getEnvFiles({ mode: env.NODE_ENV, silent: true })];
-    return `PORTAL_HOST is not set in ${lookedIn.join(', ').replace(/, ([^,]*)$/, ' or $1')}: using the placeholder host ${PLACEHOLDER_PORTAL_HOST}, ${forDevelopment}`;
+    return `PORTAL_HOST is not set in ${listOf(lookedIn, 'or')}: using the placeholder host ${PLACEHOLDER_PORTAL_HOST}, ${forDevelopment}`;
   }
-  const told = `PORTAL_HOST=${JSON.stringify(env.PORTAL_HOST)}, from ${source}`;
-  return env.PORTAL_HOST === PLACEHOLDER_PORTAL_HOST ? `${told}: the placeholder host, ${forDevelopment}` : `${told}.`;
+  const told = `PORTAL_HOST=${JSON.stringify(value)}, from ${settingSource('PORTAL_HOST', env, projectRoot)}`;
+  const why = developmentOnly(value);
+  return why === null ? `${told}.` : `${told}: ${why}, ${forDevelopment}`;
+}
+
+/**
+ * "a, b or c"
+ * @param {string[]} items
+ * @param {'and' | 'or'} last
+ */
+function listOf(items, last) {
+  return items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} ${last} ${items[items.length - 1]}`;
 }
 
 // Expo CLI evaluates the config once before it loads the .env files (`expo export` reads the
@@ -72,4 +115,4 @@ function tellPortalHost(env) {
   process.stderr.write(`${portalHostLine(env)}\n`);
 }
 
-module.exports = { portalHostSource, portalHostLine, tellPortalHost };
+module.exports = { settingSource, portalHostReadBy, portalHostLine, tellPortalHost, listOf };

@@ -22,14 +22,15 @@ describe('where the host came from', () => {
 
   // Loaded as Expo CLI loads them: the .env files of the mode, never over the shell.
   it.each([
-    [{ PORTAL_HOST: 'shell.example.org' }, {}, 'PORTAL_HOST="shell.example.org", from the shell environment.'],
-    [{ PORTAL_HOST: 'shell.example.org' }, { '.env.local': 'PORTAL_HOST=local.example.org' }, 'PORTAL_HOST="shell.example.org", from the shell environment.'],
-    [{}, { '.env': 'PORTAL_HOST=env.example.org' }, 'PORTAL_HOST="env.example.org", from .env.'],
-    [{}, { '.env': 'PORTAL_HOST=env.example.org', '.env.local': 'PORTAL_HOST=local.example.org' }, 'PORTAL_HOST="local.example.org", from .env.local.'],
-    [{ NODE_ENV: 'production' }, { '.env': 'PORTAL_HOST=env.example.org', '.env.production': 'PORTAL_HOST=prod.example.org' }, 'PORTAL_HOST="prod.example.org", from .env.production.'],
+    [{ PORTAL_HOST: 'shell.lorvan-qtv.id' }, {}, 'PORTAL_HOST="shell.lorvan-qtv.id", from the shell environment.'],
+    [{ PORTAL_HOST: 'shell.lorvan-qtv.id' }, { '.env.local': 'PORTAL_HOST=local.lorvan-qtv.id' }, 'PORTAL_HOST="shell.lorvan-qtv.id", from the shell environment.'],
+    [{}, { '.env': 'PORTAL_HOST=env.lorvan-qtv.id' }, 'PORTAL_HOST="env.lorvan-qtv.id", from .env.'],
+    [{}, { '.env': 'PORTAL_HOST=env.lorvan-qtv.id', '.env.local': 'PORTAL_HOST=local.lorvan-qtv.id' }, 'PORTAL_HOST="local.lorvan-qtv.id", from .env.local.'],
+    [{ NODE_ENV: 'production' }, { '.env': 'PORTAL_HOST=env.lorvan-qtv.id', '.env.production': 'PORTAL_HOST=prod.lorvan-qtv.id' }, 'PORTAL_HOST="prod.lorvan-qtv.id", from .env.production.'],
     [{}, { '.env': 'OTHER=1\nPORTAL_HOST=portal.lorvan.example' }, 'PORTAL_HOST="portal.lorvan.example", from .env: the placeholder host, fine for development; a release build stops.'],
-    [{}, { '.env.production': 'PORTAL_HOST=prod.example.org' }, 'PORTAL_HOST is not set in the shell environment, .env.development.local, .env.local, .env.development or .env: using the placeholder host portal.lorvan.example, fine for development; a release build stops.'],
-    [{ NODE_ENV: 'test' }, { '.env.local': 'PORTAL_HOST=local.example.org' }, 'PORTAL_HOST is not set in the shell environment, .env.test.local, .env.test or .env: using the placeholder host'],
+    [{ PORTAL_HOST: 'www.example.net' }, {}, 'PORTAL_HOST="www.example.net", from the shell environment: a documentation host (example.net is reserved for examples, RFC 2606), fine for development; a release build stops.'],
+    [{}, { '.env.production': 'PORTAL_HOST=prod.lorvan-qtv.id' }, 'PORTAL_HOST is not set in the shell environment, .env.development.local, .env.local, .env.development or .env: using the placeholder host portal.lorvan.example, fine for development; a release build stops.'],
+    [{ NODE_ENV: 'test' }, { '.env.local': 'PORTAL_HOST=local.lorvan-qtv.id' }, 'PORTAL_HOST is not set in the shell environment, .env.test.local, .env.test or .env: using the placeholder host'],
   ])('with %j and the files %j: %s', (shell: Env, files: Record<string, string>, line: string) => {
     const dir = envOnly(files);
     dirs.push(dir);
@@ -41,12 +42,12 @@ describe('where the host came from', () => {
 
   // As `expo run:android` hands its environment to Gradle: the values, and the mark of those that came from files.
   it.each([
-    [{ '.env': 'PORTAL_HOST=env.example.org' }, 'PORTAL_HOST="env.example.org", from .env.'],
-    [{}, 'PORTAL_HOST="env.example.org", from a .env file.'],
+    [{ '.env': 'PORTAL_HOST=env.lorvan-qtv.id' }, 'PORTAL_HOST="env.lorvan-qtv.id", from .env.'],
+    [{}, 'PORTAL_HOST="env.lorvan-qtv.id", from a .env file.'],
   ])('names the .env file an Expo command that started this one loaded it from, with the files %j', (files, line) => {
     const dir = envOnly(files);
     dirs.push(dir);
-    const env = { PORTAL_HOST: 'env.example.org', NODE_ENV: 'development', __EXPO_ENV_LOADED: '["PORTAL_HOST"]' };
+    const env = { PORTAL_HOST: 'env.lorvan-qtv.id', NODE_ENV: 'development', __EXPO_ENV_LOADED: '["PORTAL_HOST"]' };
     expect(portalHostLine(env, dir)).toBe(line);
   });
 });
@@ -66,11 +67,11 @@ describe('the app config', () => {
   });
 
   it('embeds a good host and tells where it came from, once, on stderr even under --json', () => {
-    const good = expoConfig('portal.example.org');
+    const good = expoConfig('portal.lorvan-qtv.id');
     expect(good.status).toBe(0);
-    expect(JSON.parse(good.stdout).extra.portalHost).toBe('portal.example.org');
+    expect(JSON.parse(good.stdout).extra.portalHost).toBe('portal.lorvan-qtv.id');
     expect(good.stderr.split('PORTAL_HOST=').length - 1).toBe(1);
-    expect(good.stderr).toContain('PORTAL_HOST="portal.example.org", from the shell environment.');
+    expect(good.stderr).toContain('PORTAL_HOST="portal.lorvan-qtv.id", from the shell environment.');
 
     const unset = expoConfig(undefined);
     expect(unset.status).toBe(0);
@@ -81,19 +82,19 @@ describe('the app config', () => {
   });
 
   it('takes the host from a .env file and names it, in `expo config` and in the config step of a Gradle build', () => {
-    const dir = appWith({ '.env': 'PORTAL_HOST=env.example.org\n', '.env.local': 'PORTAL_HOST=local.example.org\n' });
+    const dir = appWith({ '.env': 'PORTAL_HOST=env.lorvan-qtv.id\n', '.env.local': 'PORTAL_HOST=local.lorvan-qtv.id\n' });
     try {
       const config = expoConfig(undefined, dir);
       expect(config.status).toBe(0);
-      expect(JSON.parse(config.stdout).extra.portalHost).toBe('local.example.org');
-      expect(config.stderr).toContain('PORTAL_HOST="local.example.org", from .env.local.');
+      expect(JSON.parse(config.stdout).extra.portalHost).toBe('local.lorvan-qtv.id');
+      expect(config.stderr).toContain('PORTAL_HOST="local.lorvan-qtv.id", from .env.local.');
 
       // What expo-constants' createExpoConfig task runs; its output is the config the app embeds.
       const script = path.join(path.dirname(require.resolve('expo-constants/package.json')), 'scripts/getAppConfig.js');
       const gradle = spawnSync('node', [script, dir, dir], { cwd: dir, encoding: 'utf8', env: spawnEnv({}) });
       expect(gradle.status).toBe(0);
-      expect(gradle.stderr).toContain('PORTAL_HOST="local.example.org", from .env.local.');
-      expect(JSON.parse(fs.readFileSync(path.join(dir, 'app.config'), 'utf8')).extra.portalHost).toBe('local.example.org');
+      expect(gradle.stderr).toContain('PORTAL_HOST="local.lorvan-qtv.id", from .env.local.');
+      expect(JSON.parse(fs.readFileSync(path.join(dir, 'app.config'), 'utf8')).extra.portalHost).toBe('local.lorvan-qtv.id');
     } finally {
       removeTempProject(dir);
     }
@@ -104,7 +105,7 @@ describe('an export', () => {
   // `expo export` evaluates the config once before it loads the .env files; the line must
   // tell the host the export then builds with, not the one it had before.
   it('tells the host from .env.local once, as it embeds it', () => {
-    const dir = appWith({ '.env.local': 'PORTAL_HOST=local.example.org\n' });
+    const dir = appWith({ '.env.local': 'PORTAL_HOST=local.lorvan-qtv.id\n' });
     try {
       const run = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist'], {
         cwd: dir,
@@ -112,7 +113,7 @@ describe('an export', () => {
         env: spawnEnv({}),
       });
       expect(run.status).toBe(0);
-      expect(run.stderr.match(/PORTAL_HOST.*/g)).toEqual(['PORTAL_HOST="local.example.org", from .env.local.']);
+      expect(run.stderr.match(/PORTAL_HOST.*/g)).toEqual(['PORTAL_HOST="local.lorvan-qtv.id", from .env.local.']);
     } finally {
       removeTempProject(dir);
     }

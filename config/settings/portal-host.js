@@ -3,7 +3,15 @@
 const { isIPv6 } = require('node:net');
 const { domainToASCII } = require('node:url');
 
+const { parse: parseDomain } = require('tldts');
+
 const PLACEHOLDER_PORTAL_HOST = 'portal.lorvan.example';
+// How a message shows the value to fill in: it cannot pass for a real host, and pasted
+// into a shell as it stands it is a syntax error rather than a build for the wrong host.
+const YOUR_PORTAL_HOST = "<your portal's host>";
+// Reserved for documentation like .example (RFC 2606), yet they resolve, to IANA's
+// example page, so nothing else here tells them from a real portal.
+const DOCUMENTATION_DOMAINS = ['example.com', 'example.net', 'example.org'];
 
 // Names no public CA can put in a certificate, or that never reach a public server
 // (the IANA special-use domain names, and ICANN's .internal).
@@ -83,48 +91,45 @@ function problemWith(host) {
   for (const [name, why] of SPECIAL_USE) {
     if (host === name || host.endsWith(`.${name}`)) return `it is a special-use name: .${name} ${why}`;
   }
-  if (labels.length < 2) return 'it has a single label; a public host name has at least two, like portal.example.org';
+  if (labels.length < 2) return 'it has a single label; a public host name has at least two (a name and its top-level domain)';
+  // Only names under a top-level domain of the public DNS can carry a public certificate:
+  // the ICANN section of the Public Suffix List, not a hand list.
+  if (!parseDomain(host, { allowPrivateDomains: false, extractHostname: false, validateHostname: false, detectIp: false }).isIcann) {
+    const tld = labels[labels.length - 1];
+    return `its top-level domain .${tld} is not a public one (the ICANN section of the Public Suffix List does not list it), so no public certificate can name it`;
+  }
   return null;
 }
 
 /**
+ * Why a usable host may only be built into development builds, or null when a
+ * release may use it.
+ * @param {string} host
+ * @returns {string | null}
+ */
+function developmentOnly(host) {
+  if (host === PLACEHOLDER_PORTAL_HOST) return 'the placeholder host';
+  const reserved = DOCUMENTATION_DOMAINS.find((domain) => host === domain || host.endsWith(`.${domain}`));
+  return reserved === undefined ? null : `a documentation host (${reserved} is reserved for examples, RFC 2606)`;
+}
+
+/**
  * The portal host from the PORTAL_HOST setting: the placeholder when unset,
- * otherwise the value itself once it is a usable host name.
+ * otherwise the value itself once it is a usable host name; developmentOnly says
+ * why a release must not use it (config/release/release-gates.js).
  * @param {string | undefined} value
- * @returns {{ host: string, isPlaceholder: boolean }}
+ * @returns {{ host: string, developmentOnly: string | null }}
  */
 function parsePortalHost(value) {
-  if (value === undefined || value === PLACEHOLDER_PORTAL_HOST) return { host: PLACEHOLDER_PORTAL_HOST, isPlaceholder: true };
-  const problem = problemWith(value);
+  const host = value ?? PLACEHOLDER_PORTAL_HOST;
+  const problem = host === PLACEHOLDER_PORTAL_HOST ? null : problemWith(host);
   if (problem !== null) {
     throw new Error(
       `PORTAL_HOST=${JSON.stringify(value)} is not a usable portal host: ${problem}. ` +
-        'Set PORTAL_HOST to the bare host name of the portal, for example PORTAL_HOST=portal.example.org.',
+        `Set PORTAL_HOST to the bare host name of the portal: PORTAL_HOST=${YOUR_PORTAL_HOST}.`,
     );
   }
-  return { host: value, isPlaceholder: false };
+  return { host, developmentOnly: developmentOnly(host) };
 }
 
-const HOW_TO_SET =
-  "Set it to the portal's host name: in the shell (export PORTAL_HOST=portal.example.org), " +
-  'in a .env file in the project root (a line PORTAL_HOST=portal.example.org), ' +
-  'or for EAS Build with `eas env:create --name PORTAL_HOST --value portal.example.org --environment production --visibility plaintext`.';
-
-/**
- * Why a release must not be built with this PORTAL_HOST, or null when it may.
- * @param {string | undefined} value
- * @returns {string | null}
- */
-function releaseHostProblem(value) {
-  let isPlaceholder;
-  try {
-    ({ isPlaceholder } = parsePortalHost(value));
-  } catch (error) {
-    return /** @type {Error} */ (error).message;
-  }
-  if (!isPlaceholder) return null;
-  const what = value === undefined ? 'PORTAL_HOST is not set' : 'PORTAL_HOST is the placeholder';
-  return `${what}, so this release would open ${PLACEHOLDER_PORTAL_HOST}, where members get nothing but an error page. ${HOW_TO_SET}`;
-}
-
-module.exports = { parsePortalHost, releaseHostProblem, PLACEHOLDER_PORTAL_HOST };
+module.exports = { parsePortalHost, developmentOnly, PLACEHOLDER_PORTAL_HOST, YOUR_PORTAL_HOST };

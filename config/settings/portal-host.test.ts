@@ -1,31 +1,37 @@
-import { parsePortalHost, releaseHostProblem } from './portal-host';
+import { parsePortalHost } from './portal-host';
 
-// 63 + 1 + 63 + 1 + 63 + 1 + 61 characters.
-const NAME_253 = `${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(61)}`;
+// 63 + 1 + 63 + 1 + 63 + 1 + 57 + 1 + 3 characters.
+const NAME_253 = `${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(57)}.com`;
 
 describe('PORTAL_HOST', () => {
   it.each([
-    'portal.example.org',
     'anggota.lorvan-qtv.id',
     'xn--mnchen-3ya.de',
-    'a.b',
-    `${'a'.repeat(63)}.example.org`,
+    'portal.xn--p1ai',
+    'a.io',
+    `${'a'.repeat(63)}.lorvan-qtv.id`,
     NAME_253,
-    'portal2.example.org',
-    // A last label that is not a number is a name, whatever digits it holds.
-    'portal.example.a1',
-    'portal.example.1a',
-    'portal.0xg',
+    'portal2.lorvan-qtv.id',
     // Numbers in the other labels do not make an IPv4 address.
     '127.0.0.1.nip.io',
-    '10.0.0.10a',
-    '0x7f.example.org',
+    '0x7f.lorvan-qtv.id',
+    // Only the reserved names themselves are documentation hosts.
+    'notexample.com',
+    'example.org.lorvan-qtv.id',
   ])('accepts %s', (host) => {
-    expect(parsePortalHost(host)).toEqual({ host, isPlaceholder: false });
+    expect(parsePortalHost(host)).toEqual({ host, developmentOnly: null });
   });
 
-  it.each([undefined, 'portal.lorvan.example'])('takes %j as the reserved placeholder', (value) => {
-    expect(parsePortalHost(value)).toEqual({ host: 'portal.lorvan.example', isPlaceholder: true });
+  it.each([
+    [undefined, 'portal.lorvan.example', 'the placeholder host'],
+    ['portal.lorvan.example', 'portal.lorvan.example', 'the placeholder host'],
+    ['example.com', 'example.com', 'a documentation host (example.com is reserved for examples, RFC 2606)'],
+    ['www.example.net', 'www.example.net', 'a documentation host (example.net is reserved for examples'],
+    ['portal.example.org', 'portal.example.org', 'a documentation host (example.org is reserved for examples'],
+  ])('takes %j as a host for development only', (value, host, why) => {
+    const parsed = parsePortalHost(value);
+    expect(parsed.host).toBe(host);
+    expect(parsed.developmentOnly).toContain(why);
   });
 
   it.each([
@@ -87,30 +93,23 @@ describe('PORTAL_HOST', () => {
     ['lorvan.example', 'only the placeholder portal.lorvan.example may be used'],
     ['anggota.portal.lorvan.example', 'special-use name: .example'],
     ['portal', 'single label'],
+    // Names under a top-level domain public DNS does not have: no public certificate names them.
+    ['portal.lan', 'its top-level domain .lan is not a public one (the ICANN section of the Public Suffix List does not list it)'],
+    ['members.corp', 'its top-level domain .corp is not a public one'],
+    ['portal.home', 'its top-level domain .home is not a public one'],
+    ['intranet.private', 'its top-level domain .private is not a public one'],
+    ['localhost.localdomain', 'its top-level domain .localdomain is not a public one'],
+    ['a.b', 'its top-level domain .b is not a public one'],
+    ['münchen.lan', 'its ASCII form "xn--mnchen-3ya.lan" is not usable either: its top-level domain .lan'],
+    // A last label that is not a number is a name, not an IPv4 address, whatever digits it holds.
+    ['portal.example.a1', 'its top-level domain .a1 is not a public one'],
+    ['portal.example.1a', 'its top-level domain .1a is not a public one'],
+    ['portal.0xg', 'its top-level domain .0xg is not a public one'],
+    ['10.0.0.10a', 'its top-level domain .10a is not a public one'],
   ])('rejects %j: %s', (value, reason) => {
     expect(() => parsePortalHost(value)).toThrow(reason);
     expect(() => parsePortalHost(value)).toThrow(`PORTAL_HOST=${JSON.stringify(value)}`);
-    expect(() => parsePortalHost(value)).toThrow('Set PORTAL_HOST to the bare host name');
-  });
-});
-
-describe('a release', () => {
-  it.each([
-    [undefined, 'PORTAL_HOST is not set'],
-    ['portal.lorvan.example', 'PORTAL_HOST is the placeholder'],
-  ])('stops for PORTAL_HOST=%j, saying how to set it', (value, what) => {
-    const problem = releaseHostProblem(value);
-    expect(problem).toContain(`${what}, so this release would open portal.lorvan.example`);
-    expect(problem).toContain('in the shell (export PORTAL_HOST=portal.example.org)');
-    expect(problem).toContain('in a .env file in the project root');
-    expect(problem).toContain('eas env:create --name PORTAL_HOST --value portal.example.org --environment production');
-  });
-
-  it('stops for a host that is not usable, with its reason', () => {
-    expect(releaseHostProblem('portal.test')).toContain('PORTAL_HOST="portal.test" is not a usable portal host: it is a special-use name');
-  });
-
-  it('goes ahead with a real host', () => {
-    expect(releaseHostProblem('portal.example.org')).toBeNull();
+    // The fix names no host that could pass for a real one.
+    expect(() => parsePortalHost(value)).toThrow("Set PORTAL_HOST to the bare host name of the portal: PORTAL_HOST=<your portal's host>.");
   });
 });

@@ -1,0 +1,275 @@
+import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { makeTempProject, removeTempProject } from '../../scripts/lib/temp-project';
+
+// How builders set up a release, each tried through the real release check, started as
+// the Gradle glue starts it: `node config/release-check.js` in the project root, with the
+// build's environment and LORVAN_GRADLE_VERSION_CODE, the version code Gradle builds with.
+// android/ comes from a real `expo prebuild` of a copy of this project, made once per host
+// and copied, then changed, for each row.
+
+type Env = Record<string, string | undefined>;
+
+const HOST = 'anggota.lorvan-qtv.id';
+const IDN_HOST = 'xn--mnchen-3ya.de';
+const OLD_HOST = 'lama.lorvan-qtv.id';
+const PREBUILD_AGAIN = 'npx expo prebuild -p android --clean';
+const EAS_HOW = "eas env:set --name PORTAL_HOST --value <your portal's host> --environment";
+const LOCAL_HOW = "Set PORTAL_HOST=<your portal's host> in the shell or in the committed .env file";
+
+// What EAS Build does to android/ after its own prebuild (@expo/build-tools,
+// steps/utils/android/gradleConfig.ts): two scripts beside app/build.gradle, and a line
+// applying each appended to it as `${contents.trim()}\n${line}\n`.
+function applyEasBuildEdits(dir: string, versionCode: number) {
+  const app = path.join(dir, 'android/app');
+  fs.writeFileSync(path.join(app, 'eas-build-inject-android-credentials.gradle'), '// Build integration with EAS\n');
+  fs.writeFileSync(path.join(app, 'eas-build-configure-version.gradle'), `// Build integration with EAS\ndef versionCodeVal = "${versionCode}"\n`);
+  for (const name of ['eas-build-inject-android-credentials', 'eas-build-configure-version']) {
+    const file = path.join(app, 'build.gradle');
+    fs.writeFileSync(file, `${fs.readFileSync(file, 'utf8').trim()}\napply from: "./${name}.gradle"\n`);
+  }
+}
+
+function edit(dir: string, file: string, change: (text: string) => string) {
+  const target = path.join(dir, file);
+  const before = fs.readFileSync(target, 'utf8');
+  const after = change(before);
+  if (after === before) throw new Error(`the fixture did not change ${file}`);
+  fs.writeFileSync(target, after);
+}
+
+type Row = {
+  name: string;
+  prebuiltFor?: typeof HOST | typeof IDN_HOST;
+  shell?: Env;
+  files?: Record<string, string>;
+  change?: (dir: string) => void;
+  // A line of the check's stderr must name the setting, where it came from, and the fix.
+  stops?: [setting: string, source: string, fix: string];
+};
+
+const nonPublicHosts = ['portal.lan', 'members.corp', 'portal.home', 'intranet.private', 'localhost.localdomain'];
+
+const rows: Row[] = [
+  // The host: what the README and the messages once suggested, personal files, another step's files.
+  {
+    name: "the README's old example host",
+    shell: { PORTAL_HOST: 'portal.example.org' },
+    stops: ['PORTAL_HOST="portal.example.org"', 'from the shell environment, is a documentation host', `${LOCAL_HOW}; for EAS Build`],
+  },
+  { name: 'example.com in .env', files: { '.env': 'PORTAL_HOST=example.com\n' }, stops: ['PORTAL_HOST="example.com"', 'from .env, is a documentation host', LOCAL_HOW] },
+  {
+    name: 'www.example.net on an EAS preview build',
+    shell: { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'preview', EAS_BUILD_ANDROID_VERSION_CODE: '7', LORVAN_GRADLE_VERSION_CODE: '7', PORTAL_HOST: 'www.example.net' },
+    change: (dir) => applyEasBuildEdits(dir, 7),
+    stops: ['PORTAL_HOST="www.example.net"', 'from the shell environment', `Set it in this build's EAS environment "preview": ${EAS_HOW} preview`],
+  },
+  {
+    name: 'an EAS production build without the host',
+    shell: { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'production', EAS_BUILD_ANDROID_VERSION_CODE: '31', LORVAN_GRADLE_VERSION_CODE: '31' },
+    change: (dir) => applyEasBuildEdits(dir, 31),
+    stops: ['PORTAL_HOST is not set', 'not in the shell environment, .env.local or .env', `${EAS_HOW} production --visibility plaintext, then start the build again`],
+  },
+  { name: 'no host anywhere', stops: ['PORTAL_HOST is not set', 'not in the shell environment, .env.local or .env', `${EAS_HOW} production --visibility plaintext, and the same with --environment preview`] },
+  { name: 'the placeholder', shell: { PORTAL_HOST: 'portal.lorvan.example' }, stops: ['PORTAL_HOST="portal.lorvan.example"', 'from the shell environment, is the placeholder host', LOCAL_HOW] },
+  ...nonPublicHosts.map(
+    (host): Row => ({
+      name: `the non-public host ${host}`,
+      shell: { PORTAL_HOST: host },
+      stops: [`PORTAL_HOST="${host}" is not a usable portal host: its top-level domain`, 'It comes from the shell environment', 'Set PORTAL_HOST to the bare host name'],
+    }),
+  ),
+  {
+    name: 'a staging host left in .env.local beside the right .env',
+    files: { '.env': `PORTAL_HOST=${HOST}\n`, '.env.local': 'PORTAL_HOST=staging.lorvan-qtv.id\n' },
+    stops: ['PORTAL_HOST is set in .env.local and not in the shell', 'a personal .env*.local file', 'Remove the PORTAL_HOST line from .env.local'],
+  },
+  {
+    // Read by the bundling step only, as NODE_ENV is unset for the config step.
+    name: 'a host in .env.production.local',
+    files: { '.env': `PORTAL_HOST=${HOST}\n`, '.env.production.local': 'PORTAL_HOST=staging.lorvan-qtv.id\n' },
+    stops: ['PORTAL_HOST is set in .env.production.local and not in the shell', 'a personal .env*.local file', 'Remove the PORTAL_HOST line from .env.production.local'],
+  },
+  {
+    name: 'a bad host in .env.local',
+    files: { '.env.local': 'PORTAL_HOST=portal.test\n' },
+    stops: ['PORTAL_HOST="portal.test" is not a usable portal host', 'It comes from .env.local', 'Set PORTAL_HOST to the bare host name'],
+  },
+  {
+    name: 'prebuilt with the host in the shell, then built in a new shell with an old host in .env',
+    files: { '.env': `PORTAL_HOST=${OLD_HOST}\n` },
+    stops: [`android/ was generated for PORTAL_HOST="${HOST}", but this release embeds PORTAL_HOST="${OLD_HOST}"`, '(from .env)', PREBUILD_AGAIN],
+  },
+  {
+    name: 'the real host in .env.production and an old one in .env',
+    files: { '.env': `PORTAL_HOST=${OLD_HOST}\n`, '.env.production': `PORTAL_HOST=${HOST}\n` },
+    stops: [`embeds PORTAL_HOST="${OLD_HOST}" (from .env)`, `bundling step reads PORTAL_HOST="${HOST}" (from .env.production)`, 'Keep PORTAL_HOST in the shell or in .env'],
+  },
+  {
+    name: 'the host only in .env.production',
+    files: { '.env.production': `PORTAL_HOST=${HOST}\n` },
+    stops: ['PORTAL_HOST is set only in .env.production', 'which the config step of this Gradle build does not read (with NODE_ENV unset it reads .env.local and .env', 'Keep PORTAL_HOST in the shell or in .env'],
+  },
+  // The version code.
+  { name: 'no version code', shell: { PORTAL_HOST: HOST, LORVAN_VERSION_CODE: undefined }, stops: ['LORVAN_VERSION_CODE is not set', 'in the shell or in .env', PREBUILD_AGAIN] },
+  { name: 'a bad version code', shell: { PORTAL_HOST: HOST, LORVAN_VERSION_CODE: '02' }, stops: ['LORVAN_VERSION_CODE="02"', 'is not a usable version code', 'Set LORVAN_VERSION_CODE to a whole number'] },
+  {
+    name: 'a version code given to Gradle but not to prebuild',
+    shell: { PORTAL_HOST: HOST, LORVAN_VERSION_CODE: '2' },
+    stops: ['LORVAN_VERSION_CODE is 2', '(from the shell environment), but android/ was generated with version code 1', PREBUILD_AGAIN],
+  },
+  // A stale or hand-edited android/.
+  {
+    name: 'a permission added to the manifest by hand',
+    shell: { PORTAL_HOST: HOST },
+    change: (dir) =>
+      edit(dir, 'android/app/src/main/AndroidManifest.xml', (xml) =>
+        xml.replace('<uses-permission android:name="android.permission.INTERNET"/>', '$&\n  <uses-permission android:name="android.permission.CAMERA"/>'),
+      ),
+    stops: ['android/ was changed since prebuild', 'android/app/src/main/AndroidManifest.xml changed', PREBUILD_AGAIN],
+  },
+  {
+    name: 'the task affinity removed by hand',
+    shell: { PORTAL_HOST: HOST },
+    change: (dir) => edit(dir, 'android/app/src/main/AndroidManifest.xml', (xml) => xml.replace(' android:taskAffinity=""', '')),
+    stops: ['android/ was changed since prebuild', 'android/app/src/main/AndroidManifest.xml changed', PREBUILD_AGAIN],
+  },
+  {
+    // Gradle merges a release source set's manifest unasked.
+    name: 'a manifest added for the release source set',
+    shell: { PORTAL_HOST: HOST },
+    change: (dir) => {
+      fs.mkdirSync(path.join(dir, 'android/app/src/release'));
+      fs.writeFileSync(path.join(dir, 'android/app/src/release/AndroidManifest.xml'), '<manifest><uses-permission android:name="android.permission.CAMERA"/></manifest>\n');
+    },
+    stops: ['android/ was changed since prebuild', 'android/app/src/release/AndroidManifest.xml added', PREBUILD_AGAIN],
+  },
+  {
+    name: 'a module re-linked in package.json since prebuild',
+    shell: { PORTAL_HOST: HOST },
+    change: (dir) => edit(dir, 'package.json', (json) => json.replace(/\s*"expo-font",?/, '').replace(/,(\s*\])/, '$1')),
+    stops: ["the project's native config changed since prebuild", 'expo-font/android added', PREBUILD_AGAIN],
+  },
+  {
+    name: 'the Gradle glue changed since prebuild',
+    shell: { PORTAL_HOST: HOST },
+    change: (dir) => edit(dir, 'config/release-gradle.gradle', (text) => `${text}// changed\n`),
+    stops: ["the project's native config changed since prebuild", 'config/release-gradle.gradle changed', PREBUILD_AGAIN],
+  },
+  {
+    name: 'an android/ generated before the release checks',
+    shell: { PORTAL_HOST: HOST },
+    change: (dir) => fs.rmSync(path.join(dir, 'android/prebuild-record.json')),
+    stops: ['android/ has no prebuild record', 'generated before this project', PREBUILD_AGAIN],
+  },
+  {
+    name: 'a damaged prebuild record',
+    shell: { PORTAL_HOST: HOST },
+    change: (dir) => fs.writeFileSync(path.join(dir, 'android/prebuild-record.json'), `{ "host": "${HOST}" }\n`),
+    stops: ['android/prebuild-record.json cannot be read', 'it lacks the host, version code, files or fingerprint', PREBUILD_AGAIN],
+  },
+  // Setups that must pass.
+  { name: 'the host and version code in .env', shell: { LORVAN_VERSION_CODE: undefined }, files: { '.env': `PORTAL_HOST=${HOST}\nLORVAN_VERSION_CODE=1\n` } },
+  { name: 'the host in the shell over a stray .env.local', shell: { PORTAL_HOST: HOST }, files: { '.env.local': 'PORTAL_HOST=staging.lorvan-qtv.id\n' } },
+  { name: 'NODE_ENV=production for the whole build, the host in .env.production', shell: { NODE_ENV: 'production' }, files: { '.env.production': `PORTAL_HOST=${HOST}\n` } },
+  { name: 'an internationalised host', prebuiltFor: IDN_HOST, shell: { PORTAL_HOST: IDN_HOST } },
+  {
+    name: 'an EAS production build',
+    shell: { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'production', EAS_BUILD_ANDROID_VERSION_CODE: '31', LORVAN_GRADLE_VERSION_CODE: '31', PORTAL_HOST: HOST, LORVAN_VERSION_CODE: undefined },
+    change: (dir) => applyEasBuildEdits(dir, 31),
+  },
+  {
+    name: 'an EAS preview build',
+    shell: { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'preview', EAS_BUILD_ANDROID_VERSION_CODE: '7', LORVAN_GRADLE_VERSION_CODE: '7', PORTAL_HOST: HOST, LORVAN_VERSION_CODE: undefined },
+    change: (dir) => applyEasBuildEdits(dir, 7),
+  },
+  {
+    // What Gradle, Android Studio and its "Generate Signed Bundle" wizard leave in android/.
+    name: 'a second release in an android/ that has been built before',
+    shell: { PORTAL_HOST: HOST },
+    change: (dir) => {
+      for (const file of ['build/generated/autolinking/autolinking.json', 'app/build/outputs/bundle/release/app-release.aab', '.gradle/8.14/checksums.lock', 'app/release/app-release.aab', '.idea/workspace.xml', 'local.properties', 'app/app.iml']) {
+        fs.mkdirSync(path.dirname(path.join(dir, 'android', file)), { recursive: true });
+        fs.writeFileSync(path.join(dir, 'android', file), 'x');
+      }
+    },
+  },
+];
+
+// Outside jest's environment, as a build runs it; the glue adds the version code app/build.gradle holds.
+const buildEnv = (shell: Env) => {
+  const quiet = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(LORVAN_|PORTAL_HOST$|EAS_|NODE_ENV$|JEST_WORKER_ID$)/.test(key)));
+  return { ...quiet, LORVAN_VERSION_CODE: '1', LORVAN_GRADLE_VERSION_CODE: '1', ...shell } as Env as NodeJS.ProcessEnv;
+};
+
+type Outcome = { status: number; stdout: string; stderr: string };
+
+/** A copy of this project, prebuilt as a builder would, for `host`. */
+function prebuiltProject(host: string): Promise<string> {
+  const dir = makeTempProject({ prefix: 'lorvan-prebuilt-', envFiles: {} });
+  return new Promise((resolve, reject) => {
+    const env = { ...buildEnv({ PORTAL_HOST: host, LORVAN_VERSION_CODE: undefined, LORVAN_GRADLE_VERSION_CODE: undefined }), CI: '1' };
+    const run = spawn('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], { cwd: dir, env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    run.stderr.on('data', (chunk) => (stderr += chunk));
+    run.on('close', (code) => (code === 0 ? resolve(dir) : reject(new Error(`prebuild failed (${code}): ${stderr}`))));
+  });
+}
+
+/** Runs `row` in its own copy of the prebuilt project. */
+async function check(row: Row, base: string): Promise<Outcome> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvan-release-'));
+  try {
+    fs.cpSync(base, dir, { recursive: true, verbatimSymlinks: true });
+    for (const [name, text] of Object.entries(row.files ?? {})) fs.writeFileSync(path.join(dir, name), text);
+    row.change?.(dir);
+    return await new Promise((resolve) => {
+      execFile('node', ['config/release-check.js'], { cwd: dir, env: buildEnv(row.shell ?? {}), encoding: 'utf8' }, (error, stdout, stderr) =>
+        resolve({ status: error ? Number(error.code) : 0, stdout, stderr }),
+      );
+    });
+  } finally {
+    removeTempProject(dir);
+  }
+}
+
+describe('a release as builders set it up', () => {
+  const bases: string[] = [];
+  const outcomes = new Map<string, Outcome>();
+
+  beforeAll(async () => {
+    const [prebuilt, prebuiltIdn] = await Promise.all([prebuiltProject(HOST), prebuiltProject(IDN_HOST)]);
+    bases.push(prebuilt, prebuiltIdn);
+    // Each check runs @expo/fingerprint, which hashes the native modules' sources: a few at a time.
+    const queue = [...rows];
+    const worker = async () => {
+      for (let row = queue.shift(); row !== undefined; row = queue.shift()) {
+        outcomes.set(row.name, await check(row, row.prebuiltFor === IDN_HOST ? prebuiltIdn : prebuilt));
+      }
+    };
+    await Promise.all(Array.from({ length: Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2))) }, worker));
+  }, 300_000);
+
+  afterAll(() => bases.forEach(removeTempProject));
+
+  it.each(rows.flatMap((row) => (row.stops ? [[row.name, row.stops] as const] : [])))('stops %s', (name, [setting, source, fix]) => {
+    const { status, stdout, stderr } = outcomes.get(name) as Outcome;
+    expect(status).toBe(1);
+    // Every gate still says what it read.
+    expect(stdout.trimEnd().split('\n')).toHaveLength(5);
+    const message = stderr.split('\n').find((line) => line.includes(setting)) ?? stderr;
+    expect(message).toContain(setting);
+    expect(message).toContain(source);
+    expect(message).toContain(fix);
+  });
+
+  it.each(rows.filter((row) => !row.stops).map((row) => [row.name, row] as const))('lets through %s', (name, row) => {
+    const { status, stdout, stderr } = outcomes.get(name) as Outcome;
+    expect(stderr).toBe('');
+    expect(status).toBe(0);
+    expect(stdout).toContain(`PORTAL_HOST="${row.prebuiltFor ?? HOST}", from`);
+  });
+});
