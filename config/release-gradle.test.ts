@@ -215,7 +215,7 @@ const cases: Case[] = [
     tasks: ['bundleRelease'],
     env: { ...SIGNING, LORVAN_VERSION_CODE: '8' },
     check: 'version',
-    expected: 'FAIL at task graph: GradleException: LORVAN_VERSION_CODE is 8, but android/ was generated with version code 7',
+    expected: 'FAIL at task graph: GradleException: LORVAN_VERSION_CODE is 8 (from the shell environment), but android/ was generated with version code 7',
   },
   {
     name: 'a local release with its version code',
