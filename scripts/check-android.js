@@ -12,7 +12,7 @@ const { AndroidConfig, XML } = require('expo/config-plugins');
 
 const { ANDROID_PACKAGE, APP_NAME, BACKGROUND, BRAND_GREEN } = require('../config/app-values');
 const { deriveLightScheme } = require('../config/material-theme');
-const { RELEASE_GRADLE, RELEASE_GRADLE_TAG } = require('../config/release-gradle');
+const { RELEASE_GRADLE, RELEASE_GRADLE_TAG } = require('../config/plugins/with-release-gradle');
 const { expoEnv } = require('../config/settings/expo-env');
 const { parseVersionCode } = require('../config/settings/version-code');
 const { compileGradleScripts } = require('../test/gradle-glue/groovy');
@@ -299,7 +299,7 @@ const APP_RULES = [
       const begin = lines.findIndex((l) => l.startsWith(`// @generated begin ${RELEASE_GRADLE_TAG} - `));
       const end = lines.indexOf(`// @generated end ${RELEASE_GRADLE_TAG}`);
       if (begin < 0 || end < begin || lines.slice(begin + 1, end).join('\n') !== RELEASE_GRADLE) {
-        failures.push(`${BUILD_GRADLE}: the release guards of config/release-gradle.gradle are missing or altered`);
+        failures.push(`${BUILD_GRADLE}: the release guards of config/release/release-gradle.gradle are missing or altered`);
       }
       // The guards find config/release-check.js as the template finds the project: the parent of Gradle's rootDir.
       if (!text.includes('def projectRoot = rootDir.getAbsoluteFile().getParentFile()')) {

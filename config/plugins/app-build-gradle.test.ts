@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { appendReleaseGradle, RELEASE_GRADLE } from '../release-gradle';
+import { appendReleaseGradle, RELEASE_GRADLE } from './with-release-gradle';
 
 // The release build type's signing in the template's app/build.gradle (node_modules/expo/template.tgz).
 const DEBUG_SIGNING = `            // Caution! In production, you need to generate your own keystore file.
@@ -45,7 +45,7 @@ describe('the release glue in app/build.gradle', () => {
 
   it('stops when the template no longer signs the release with the debug key, naming the file to update', () => {
     expect(() => appendReleaseGradle(TEMPLATE.replace(DEBUG_SIGNING, ''))).toThrow(
-      'withReleaseGradle: the release build type of app/build.gradle no longer has the expected debug signing line; update config/release-gradle.js.',
+      'withReleaseGradle: the release build type of app/build.gradle no longer has the expected debug signing line; update config/plugins/with-release-gradle.js.',
     );
   });
 });

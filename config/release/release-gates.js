@@ -12,7 +12,7 @@
 //   generated-project  android/ was generated for this host and native config and not changed
 //                      since (prebuild's record, config/release/prebuild-record.js)
 //
-// Enforced in the Gradle text appended to app/build.gradle (config/release-gradle.gradle),
+// Enforced in the Gradle text appended to app/build.gradle (config/release/release-gradle.gradle),
 // each check there under a `// gate <name>:` comment:
 //   release-tasks        which tasks count as packaging a release of this app (when the gates run at all)
 //   configuration-cache  a release under Gradle's configuration cache stops (a cache hit would skip every gate)

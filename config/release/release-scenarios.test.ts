@@ -156,8 +156,8 @@ const rows: Row[] = [
   {
     name: 'the Gradle glue changed since prebuild',
     shell: { PORTAL_HOST: HOST },
-    change: (dir) => edit(dir, 'config/release-gradle.gradle', (text) => `${text}// changed\n`),
-    stops: ["the project's native config changed since prebuild", 'config/release-gradle.gradle changed', PREBUILD_AGAIN],
+    change: (dir) => edit(dir, 'config/release/release-gradle.gradle', (text) => `${text}// changed\n`),
+    stops: ["the project's native config changed since prebuild", 'config/release/release-gradle.gradle changed', PREBUILD_AGAIN],
   },
   {
     name: 'an android/ generated before the release checks',

@@ -4,14 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { JVM_FLAGS, javaProblem, jdkCommand, runGroovy } from '../test/gradle-glue/groovy';
-import { RELEASE_GRADLE } from './release-gradle';
+import { JVM_FLAGS, javaProblem, jdkCommand, runGroovy } from '../../test/gradle-glue/groovy';
+import { RELEASE_GRADLE } from '../plugins/with-release-gradle';
 
 // The Groovy glue runs under Groovy 4, as Gradle 9 runs it, against stand-ins for Gradle's
 // objects (test/gradle-glue/harness.groovy), with a stand-in for config/release-check.js in
 // a throw-away project root, so each case really starts `node <root>/config/release-check.js`.
 // Keystores are made by keytool for the run; `<keys>` in a case stands for their folder.
-const HARNESS = path.join(__dirname, '..', 'test', 'gradle-glue', 'harness.groovy');
+const HARNESS = path.join(__dirname, '..', '..', 'test', 'gradle-glue', 'harness.groovy');
 
 const OWN_CERTIFICATE = 'CN=LORVAN QTV Upload,O=LORVAN QTV,C=ID';
 const KEYSTORES = {
@@ -254,7 +254,7 @@ const cases: Case[] = [
 
 const STAND_IN_CHECK = `
 if (process.env.CHECK === 'version') {
-  const problem = require(${JSON.stringify(path.join(__dirname, 'release', 'release-gates.js'))}).releaseVersionCodeProblem(process.env);
+  const problem = require(${JSON.stringify(path.join(__dirname, 'release-gates.js'))}).releaseVersionCodeProblem(process.env);
   if (problem) { console.error(problem); process.exit(1); }
   console.log('Version code passed');
   process.exit(0);
