@@ -210,11 +210,6 @@ export class FakeNetwork {
   }
 }
 
-/** Lets `ms` pass on jest's fake clock, with what falls due delivered. */
-export function wait(ms: number) {
-  jest.advanceTimersByTime(ms);
-}
-
 export function renderPortal() {
   return render(<LorvanApp />);
 }

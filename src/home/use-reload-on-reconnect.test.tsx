@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 import { NetworkStateType } from 'expo-network';
 import ExpoNetwork from 'expo-network/build/ExpoNetwork';
 
-import { FakeNetwork, START_URL, commands, emit, renderPortal, setAppState, wait } from '../../test/portal-driver';
+import { FakeNetwork, START_URL, commands, emit, later, renderPortal, setAppState } from '../../test/portal-driver';
 
 const A = START_URL;
 const B = `${START_URL}/profil`;
@@ -40,7 +40,7 @@ const actions = {
   'Android validates it': () => network.validate(),
   'signal changes': () => network.fluctuate(),
   'airplane mode on': () => network.lose(),
-  '250 ms': () => wait(250),
+  '250 ms': () => later(250),
   'to the background': () => setAppState('background'),
   'back to the app': () => setAppState('active'),
 };
@@ -183,7 +183,7 @@ describe('reloading on reconnect', () => {
     emit('onLoadingStart', page({ url: B, loading: false, canGoBack: true }));
     network.connect(NetworkStateType.WIFI);
     network.validate();
-    wait(250);
+    later(250);
     expect(commands.reload).toHaveBeenCalledTimes(1);
     for (const [name, command] of Object.entries(commands)) {
       if (name !== 'reload') expect({ name, calls: command.mock.calls.length }).toEqual({ name, calls: 0 });
@@ -202,7 +202,7 @@ describe('reloading on reconnect', () => {
     expect(listeners()).toBe(0);
     network.connect(NetworkStateType.WIFI);
     network.validate();
-    wait(250);
+    later(250);
     expect(commands.reload).not.toHaveBeenCalled();
   });
 });
