@@ -99,4 +99,4 @@ function compileGradleScripts(dir, files) {
   return [`${run.stdout}${run.stderr}`.trim() || `${command} exited with ${run.status ?? run.signal}`];
 }
 
-module.exports = { JVM_FLAGS, javaProblem, jdkCommand, groovyClasspath, runGroovy, compileGradleScripts };
+module.exports = { JVM_FLAGS, javaProblem, jdkCommand, runGroovy, compileGradleScripts };
