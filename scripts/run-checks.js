@@ -7,8 +7,24 @@ const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
+const semver = require('semver');
+
+const { javaProblem } = require('../test/gradle-glue/groovy');
+
 const root = path.join(__dirname, '..');
-const { scripts } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+const { engines, scripts } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+
+// A Node or Java that cannot work is said at once, not after a minute of other steps.
+const toolProblems = [
+  semver.satisfies(process.versions.node, engines.node)
+    ? null
+    : `Node ${process.versions.node} is not supported: this project runs on Node ${engines.node} (package.json engines; the current LTS, Node 24, is recommended).`,
+  javaProblem(),
+].filter((problem) => problem !== null);
+if (toolProblems.length > 0) {
+  for (const problem of toolProblems) console.error(problem);
+  process.exit(1);
+}
 
 // jest's --json report goes to stdout (its progress to stderr), so no results file is left anywhere.
 const JEST = 'test:unit';
