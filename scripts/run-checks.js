@@ -38,6 +38,12 @@ const steps = [
   ['bench', ['--check']],
 ];
 
+// The build settings a builder may have in the shell. The checks and tests that are about
+// them set them themselves; left in, they would make the run depend on whose shell runs it
+// (NODE_ENV=production, say, loads React's production build, which jest cannot drive).
+const BUILD_SETTING = /^(?:PORTAL_HOST|LORVAN_\w+|NODE_ENV|BABEL_ENV|EXPO_NO_DOTENV|EAS_BUILD\w*)$/;
+const env = /** @type {NodeJS.ProcessEnv} */ (Object.fromEntries(Object.entries(process.env).filter(([name]) => !BUILD_SETTING.test(name))));
+
 /** @type {{ numPassedTests: number, numFailedTests: number } | null} */
 let tally = null;
 
@@ -54,6 +60,7 @@ for (const [name, flags] of steps) {
   const run = spawnSync('npx', ['--no-install', command, ...args], {
     stdio: ['inherit', json ? 'pipe' : 'inherit', 'inherit'],
     cwd: root,
+    env,
     encoding: 'utf8',
     maxBuffer: 256 * 1024 * 1024,
   });
