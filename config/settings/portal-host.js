@@ -1,9 +1,20 @@
 // @ts-check
 // Whether a PORTAL_HOST value is a host the app may be built for, and for a release.
 const { isIPv6 } = require('node:net');
-const { domainToASCII } = require('node:url');
 
 const { parse: parseDomain } = require('tldts');
+const tr46 = require('tr46');
+
+/**
+ * The host's ASCII form as a URL parser finds it (UTS #46 with the WHATWG URL options),
+ * or null when it is no valid name. A pinned library, not Node's own parser: Node 20
+ * and 24 disagree on names like "xn--zz", and the rules must not depend on the builder's Node.
+ * @param {string} host
+ * @returns {string | null}
+ */
+function asciiForm(host) {
+  return tr46.toASCII(host, { checkBidi: true, checkHyphens: false, checkJoiners: true, useSTD3ASCIIRules: false, transitionalProcessing: false, verifyDNSLength: false });
+}
 
 const PLACEHOLDER_PORTAL_HOST = 'portal.lorvan.example';
 // How a message shows the value to fill in: it cannot pass for a real host, and pasted
@@ -65,8 +76,8 @@ function problemWith(host) {
   if (host.includes(':')) return 'it contains a port; the portal is always reached on the HTTPS port';
   if (host.includes('%')) return 'it contains percent-encoding ("%"); give the host name itself, unescaped';
   if (/[^\x00-\x7f]/.test(host)) {
-    const ascii = domainToASCII(host);
-    if (ascii === '') return 'it contains non-ASCII characters and is not a valid internationalised name';
+    const ascii = asciiForm(host);
+    if (ascii === null) return 'it contains non-ASCII characters and is not a valid internationalised name';
     const asciiProblem = problemWith(ascii);
     return asciiProblem === null
       ? `it contains non-ASCII characters; write the internationalised name as its A-label form "${ascii}"`
@@ -87,7 +98,7 @@ function problemWith(host) {
       return `its label "${label}" is not 1 to 63 letters, digits or inner hyphens`;
     }
   }
-  if (domainToASCII(host) !== host) return 'it is not a valid internationalised (xn--) name';
+  if (asciiForm(host) !== host) return 'it is not a valid internationalised (xn--) name';
   for (const [name, why] of SPECIAL_USE) {
     if (host === name || host.endsWith(`.${name}`)) return `it is a special-use name: .${name} ${why}`;
   }

@@ -18,7 +18,8 @@ def gradleApi = [
 def dir = new File(args[0])
 def failed = false
 args.drop(1).each { path ->
-  def config = new CompilerConfiguration()
+  // As groovy.js starts this script: classes resolved by loading, which works on any JDK.
+  def config = new CompilerConfiguration(optimizationOptions: [asmResolving: false])
   config.addCompilationCustomizers(new ImportCustomizer().addStarImports(gradleApi.keySet() as String[]))
   def unit = new CompilationUnit(config)
   gradleApi.each { pkg, type -> unit.addSource("${pkg}.groovy", "package ${pkg}\n${type}") }

@@ -7,12 +7,16 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const INSTALL_JDK =
-  'Install a JDK 17 (the one Android builds need): on Debian or Ubuntu `apt-get install openjdk-17-jdk-headless`, on macOS `brew install --cask temurin@17`, ' +
+  'Install a JDK 17 to 25 (what Gradle 9 and the Android build run on): on Debian or Ubuntu `apt-get install openjdk-17-jdk-headless`, on macOS `brew install --cask temurin@17`, ' +
   "or use Android Studio's own (set JAVA_HOME to its jbr folder); then put its bin folder on PATH or set JAVA_HOME.";
 
 // Start-up dominates a glue run: the client compiler alone and one GC thread
 // start the JVM in about half the CPU time, and the scripts are too short for more.
 const JVM_FLAGS = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
+// Groovy 4.0.26 reads class files through its bundled ASM, which stops at Java 24's;
+// resolving classes by loading them instead works on every JDK from 17 (Gradle 9 runs
+// on 17 to 25). The scripts that compile others set the same option (compile.groovy, harness.groovy).
+const GROOVY_FLAGS = ['--disableopt=asmResolving'];
 
 /**
  * A JDK command (java, keytool): JAVA_HOME's if set, else the one on PATH.
@@ -63,7 +67,7 @@ function groovyClasspath() {
  * @returns {[string, string[]]}
  */
 function groovyCommand(args) {
-  return [jdkCommand('java'), [...JVM_FLAGS, '-cp', groovyClasspath().join(path.delimiter), 'groovy.ui.GroovyMain', ...args]];
+  return [jdkCommand('java'), [...JVM_FLAGS, '-cp', groovyClasspath().join(path.delimiter), 'groovy.ui.GroovyMain', ...GROOVY_FLAGS, ...args]];
 }
 
 /**

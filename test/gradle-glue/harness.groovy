@@ -67,7 +67,9 @@ class ProcessBuilder {
   }
 }
 '''
-def glueClass = new GroovyShell(this.class.classLoader).parse(new File(args[0]).text + '\n' + standIns, 'release-gradle.gradle').class
+// As groovy.js starts this script: classes resolved by loading, which works on any JDK.
+def glueConfig = new org.codehaus.groovy.control.CompilerConfiguration(optimizationOptions: [asmResolving: false])
+def glueClass = new GroovyShell(this.class.classLoader, glueConfig).parse(new File(args[0]).text + '\n' + standIns, 'release-gradle.gradle').class
 
 def runCase(Class glueClass, Map setup) {
   def log = new StringWriter()
