@@ -18,6 +18,8 @@ import { withThemeColors } from './config/plugins/with-theme-colors';
 import { tellPortalHost } from './config/settings/host-source';
 import { parsePortalHost } from './config/settings/portal-host';
 import { parseVersionCode } from './config/settings/version-code';
+import { parseVersionName } from './config/settings/version-name';
+import packageJson from './package.json';
 
 // Everything Android grants or the template or a library declares beyond
 // INTERNET and the network state (which expo-network's connectivity events
@@ -51,7 +53,8 @@ export default ({ config: { _internal } }: ConfigContext): ExpoConfig => {
     _internal,
     name: APP_NAME,
     slug: 'lorvan-qtv',
-    version: '1.0.0',
+    // The version name members see; raised with `npm version`.
+    version: parseVersionName(packageJson.version),
     platforms: ['android'],
     icon: './assets/icon.png',
     // With expo-system-ui this keeps React Native and the web view in light mode under a dark system setting.

@@ -1,10 +1,12 @@
 import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 import easJsonPackage from '@expo/eas-json/package.json';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 // Read as EAS CLI reads it: the accessor validates eas.json against EAS's schema,
 // EasJsonUtils resolves each profile with EAS's defaults.
-const accessor = () => EasJsonAccessor.fromProjectPath(path.join(__dirname, '..'));
+const ROOT = path.join(__dirname, '..');
+const accessor = () => EasJsonAccessor.fromProjectPath(ROOT);
 
 describe('eas.json', () => {
   it('has exactly the production and preview build profiles', async () => {
@@ -34,8 +36,17 @@ describe('eas.json', () => {
     expect(rank(easJsonPackage.version.split('.').map(Number))).toBeGreaterThanOrEqual(rank((minimum ?? []).slice(1).map(Number)));
   });
 
-  it('submits to the internal testing track unless told otherwise', async () => {
+  it('submits the store build to the internal testing track with a key that git never commits', async () => {
+    // `eas submit -p android` takes the production profile unless told otherwise.
     const submit = await EasJsonUtils.getSubmitProfileAsync(accessor(), Platform.ANDROID);
     expect(submit).toMatchObject({ track: 'internal' });
+    const keyPath = submit.serviceAccountKeyPath ?? '';
+    expect(keyPath).toMatch(/\.json$/);
+    // Counted from the project root, as eas submit reads it, and inside it.
+    expect(path.isAbsolute(keyPath)).toBe(false);
+    expect(path.relative(ROOT, path.resolve(ROOT, keyPath))).not.toMatch(/^\.\./);
+    // Exit 0 only for a path a .gitignore rule covers that is not already committed.
+    const ignored = spawnSync('git', ['check-ignore', '--quiet', keyPath], { cwd: ROOT, encoding: 'utf8' });
+    expect({ status: ignored.status, stderr: ignored.stderr }).toEqual({ status: 0, stderr: '' });
   });
 });

@@ -15,6 +15,8 @@ const { deriveLightScheme } = require('../config/material-theme');
 const { RELEASE_GRADLE, RELEASE_GRADLE_TAG } = require('../config/plugins/with-release-gradle');
 const { expoEnv } = require('../config/settings/expo-env');
 const { parseVersionCode } = require('../config/settings/version-code');
+const { parseVersionName } = require('../config/settings/version-name');
+const { version: PACKAGE_VERSION } = require('../package.json');
 const { compileGradleScripts } = require('../test/gradle-glue/groovy');
 const { autolinking } = require('./lib/autolinking');
 const { judgeReleaseManifest, linkedManifests, parseManifest } = require('./lib/release-manifest');
@@ -289,6 +291,8 @@ const APP_RULES = [
       if (!text.includes(`applicationId '${ANDROID_PACKAGE}'`)) failures.push(`${BUILD_GRADLE}: the application id must be ${ANDROID_PACKAGE}`);
       const versionCode = parseVersionCode(env.LORVAN_VERSION_CODE) ?? 1;
       if (!text.includes(`\n        versionCode ${versionCode}\n`)) failures.push(`${BUILD_GRADLE}: the version code must be ${versionCode}, from LORVAN_VERSION_CODE`);
+      const versionName = parseVersionName(PACKAGE_VERSION);
+      if (!text.includes(`\n        versionName "${versionName}"\n`)) failures.push(`${BUILD_GRADLE}: the version name must be ${versionName}, from "version" in package.json`);
       const debugSigned = /release \{(?:(?!\n {8}\})[\s\S])*signingConfigs\.debug/.exec(text);
       if (debugSigned) {
         const line = text.slice(0, debugSigned.index).split('\n').length;

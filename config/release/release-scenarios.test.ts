@@ -154,6 +154,13 @@ const rows: Row[] = [
     stops: ["the project's native config changed since prebuild", 'expo-font/android added', PREBUILD_AGAIN],
   },
   {
+    // The version name reaches app/build.gradle only through prebuild.
+    name: 'the version name raised in package.json since prebuild',
+    shell: { PORTAL_HOST: HOST },
+    change: (dir) => edit(dir, 'package.json', (json) => json.replace(/"version": "([^"]+)"/, '"version": "$1-next"')),
+    stops: ["the project's native config changed since prebuild", 'expoConfig changed', PREBUILD_AGAIN],
+  },
+  {
     name: 'the Gradle glue changed since prebuild',
     shell: { PORTAL_HOST: HOST },
     change: (dir) => edit(dir, 'config/release/release-gradle.gradle', (text) => `${text}// changed\n`),
