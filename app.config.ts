@@ -19,6 +19,7 @@ import { tellPortalHost } from './config/settings/host-source';
 import { parsePortalHost } from './config/settings/portal-host';
 import { parseVersionCode } from './config/settings/version-code';
 import { parseVersionName } from './config/settings/version-name';
+import { parseWebInspection } from './config/settings/web-inspection';
 import packageJson from './package.json';
 
 // Everything Android grants or the template or a library declares beyond
@@ -38,16 +39,18 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.ACCESS_WIFI_STATE',
 ];
 
-// What the running app reads from its embedded config (src/config.ts).
-export type AppExtra = { portalHost: string; brandGreen: string; background: string };
+// What the running app reads from its embedded config (src/config.ts). webInspection: the
+// web view may be inspected from a computer's Chrome (test builds; a store build stops for it,
+// config/release/release-gates.js).
+export type AppExtra = { portalHost: string; brandGreen: string; background: string; webInspection: boolean };
 
 // Evaluated by `expo config`, prebuild, export and every Gradle build alike, so
-// PORTAL_HOST is read here and nowhere else.
+// PORTAL_HOST and LORVAN_WEB_INSPECTION are read here and nowhere else.
 export default ({ config: { _internal } }: ConfigContext): ExpoConfig => {
   const { host } = parsePortalHost(process.env.PORTAL_HOST);
   // One command may evaluate this file several times; the host and its source are told once.
   tellPortalHost(process.env);
-  const extra: AppExtra = { portalHost: host, brandGreen: BRAND_GREEN, background: BACKGROUND };
+  const extra: AppExtra = { portalHost: host, brandGreen: BRAND_GREEN, background: BACKGROUND, webInspection: parseWebInspection(process.env) };
   const config: ExpoConfig = {
     // Expo's record of the project (its root), which withPlugins needs.
     _internal,

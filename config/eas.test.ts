@@ -27,6 +27,15 @@ describe('eas.json', () => {
     expect(profile.env ?? {}).not.toHaveProperty('PORTAL_HOST');
   });
 
+  // Testers inspect the preview APK from a computer's Chrome; the store build never can be.
+  it.each([
+    ['production', undefined],
+    ['preview', 'true'],
+  ])('makes %s inspectable: %s', async (name, setting) => {
+    const profile = await EasJsonUtils.getBuildProfileAsync(accessor(), Platform.ANDROID, name);
+    expect(profile.env?.LORVAN_WEB_INSPECTION).toBe(setting);
+  });
+
   it('keeps the version code on EAS and asks for an eas-cli that reads this file as tested', async () => {
     const cli = await EasJsonUtils.getCliConfigAsync(accessor());
     expect(cli?.appVersionSource).toBe('remote');

@@ -2,12 +2,18 @@ import Constants from 'expo-constants';
 
 import type { AppExtra } from '../app.config';
 
-const REQUIRED: readonly (keyof AppExtra)[] = ['portalHost', 'brandGreen', 'background'];
+// Whether each embedded value is one the app can use.
+const USABLE: { [key in keyof AppExtra]: (value: unknown) => boolean } = {
+  portalHost: Boolean,
+  brandGreen: Boolean,
+  background: Boolean,
+  webInspection: (value) => typeof value === 'boolean',
+};
 
 // Fixed at build time by app.config.ts and embedded in the app; read once here.
 function readExtra(): AppExtra {
   const extra = Constants.expoConfig?.extra as Partial<AppExtra> | undefined;
-  const missing = REQUIRED.filter((key) => !extra?.[key]);
+  const missing = Object.entries(USABLE).flatMap(([key, usable]) => (usable(extra?.[key as keyof AppExtra]) ? [] : [key]));
   if (missing.length > 0) {
     const names = missing.map((key) => `extra.${key}`).join(', ');
     throw new Error(`The embedded app config lacks ${names}: build the app through app.config.ts.`);
@@ -20,3 +26,5 @@ const extra = readExtra();
 export const START_URL = `https://${extra.portalHost}/anggota`;
 export const BRAND_GREEN = extra.brandGreen;
 export const BACKGROUND = extra.background;
+// Development builds are inspectable anyway: the library turns inspection on in debug builds.
+export const INSPECTABLE = __DEV__ || extra.webInspection;

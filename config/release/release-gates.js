@@ -11,6 +11,8 @@
 //   version-code       a usable version code, the one android/ was generated with (EAS: EAS's own)
 //   generated-project  android/ was generated for this host and native config and not changed
 //                      since (prebuild's record, config/release/prebuild-record.js)
+//   web-inspection     a store build (an App Bundle, or an EAS build for the store) cannot be
+//                      inspected from a computer (LORVAN_WEB_INSPECTION, for testers' APKs only)
 //
 // Enforced in the Gradle text appended to app/build.gradle (config/release/release-gradle.gradle),
 // each check there under a `// gate <name>:` comment:
@@ -26,6 +28,7 @@ const { expoEnv } = require('../settings/expo-env');
 const { listOf, portalHostLine, portalHostReadBy, settingSource } = require('../settings/host-source');
 const { PLACEHOLDER_PORTAL_HOST, YOUR_PORTAL_HOST, parsePortalHost } = require('../settings/portal-host');
 const { parseVersionCode } = require('../settings/version-code');
+const { WEB_INSPECTION, parseWebInspection } = require('../settings/web-inspection');
 const { RECORD_FILE, androidChanges, nativeConfigChanges, readPrebuildRecord } = require('./prebuild-record');
 
 const PROJECT_ROOT = path.join(__dirname, '..', '..');
@@ -213,6 +216,65 @@ function generatedProjectProblem(release) {
   return reasons.length === 0 ? null : `${reasons.join('; ')}. ${again}`;
 }
 
+/**
+ * Why this release goes to the store, or null for a testers' build. The Gradle glue says
+ * whether it packages an App Bundle (LORVAN_GRADLE_APP_BUNDLE); on EAS Build a profile is for
+ * the store when its distribution is "store", EAS's default, whatever it packages.
+ * @param {Env} env
+ * @param {string} projectRoot
+ * @returns {string | null}
+ */
+function storeBuild(env, projectRoot) {
+  if (env.EAS_BUILD && env.EAS_BUILD_PROFILE) {
+    /** @type {{ distribution?: string } | undefined} */
+    let profile;
+    try {
+      profile = JSON.parse(fs.readFileSync(path.join(projectRoot, 'eas.json'), 'utf8')).build?.[env.EAS_BUILD_PROFILE];
+    } catch {
+      // Without eas.json the profile has EAS's defaults.
+    }
+    if ((profile?.distribution ?? 'store') === 'store') return `the EAS build profile "${env.EAS_BUILD_PROFILE}", which builds for the store`;
+  }
+  if (env.LORVAN_GRADLE_APP_BUNDLE === 'true') return "an App Bundle (the store's format)";
+  // Run by hand, the check cannot know what Gradle will package.
+  if (env.LORVAN_GRADLE_APP_BUNDLE === undefined) return 'a release that may be an App Bundle (run by hand, the check judges as for the store)';
+  return null;
+}
+
+/**
+ * Whether the web view of this release can be inspected, as its config step reads the setting.
+ * @param {Env} env after loadReleaseEnv
+ * @param {string} projectRoot
+ * @returns {Omit<GateResult, 'gate'>}
+ */
+function judgeWebInspection(env, projectRoot = PROJECT_ROOT) {
+  let inspectable;
+  try {
+    inspectable = parseWebInspection(env, projectRoot);
+  } catch (error) {
+    return { line: `${WEB_INSPECTION} is not usable.`, problem: /** @type {Error} */ (error).message };
+  }
+  if (!inspectable) return { line: 'Web inspection off: no computer can inspect the web view.', problem: null };
+  const source = settingSource(WEB_INSPECTION, env, projectRoot);
+  const store = storeBuild(env, projectRoot);
+  const line = `Web inspection on (${WEB_INSPECTION}=true, from ${source}): Chrome on a computer can inspect the web view of this testers' build.`;
+  if (store === null) return { line, problem: null };
+  const profile = env.EAS_BUILD ? env.EAS_BUILD_PROFILE : undefined;
+  const fix =
+    profile !== undefined
+      ? `Remove ${WEB_INSPECTION} from the "env" of the build profile "${profile}" in eas.json and from its EAS environment ` +
+        `(eas env:delete --variable-name ${WEB_INSPECTION} --variable-environment ${easEnvironments(env, projectRoot).own}); only the preview profile sets it.`
+      : source === 'the shell environment'
+        ? `Run the store build in a shell without it (unset ${WEB_INSPECTION}); testers' APKs (assembleRelease) may keep it.`
+        : `Remove the ${WEB_INSPECTION} line from ${source}, and set it in the shell only for testers' APKs (assembleRelease).`;
+  return {
+    line,
+    problem:
+      `${WEB_INSPECTION}=true, from ${source}, would let Chrome on any computer the phone is plugged into inspect the web view of ${store}, ` +
+      `and read and change members' pages, their sign-in included: a store build must never be inspectable. ${fix}`,
+  };
+}
+
 /** @type {{ gate: string, judge: (release: Release) => Omit<GateResult, 'gate'> }[]} */
 const NODE_GATES = [
   { gate: 'portal-host', judge: (release) => ({ line: portalHostLine(release.env, release.projectRoot), problem: releaseHostProblem(release) }) },
@@ -264,6 +326,7 @@ const NODE_GATES = [
       };
     },
   },
+  { gate: 'web-inspection', judge: ({ env, projectRoot }) => judgeWebInspection(env, projectRoot) },
 ];
 
 /**
@@ -306,4 +369,4 @@ function judgeRelease(env, projectRoot = PROJECT_ROOT) {
   return NODE_GATES.map(({ gate, judge }) => ({ gate, ...judge(release) }));
 }
 
-module.exports = { judgeRelease, loadReleaseEnv, releaseVersionCodeProblem };
+module.exports = { judgeRelease, judgeWebInspection, loadReleaseEnv, releaseVersionCodeProblem };

@@ -1,4 +1,4 @@
-import { releaseVersionCodeProblem } from './release-gates';
+import { judgeWebInspection, releaseVersionCodeProblem } from './release-gates';
 
 describe('the version code a release is packaged with', () => {
   it.each([
@@ -20,5 +20,58 @@ describe('the version code a release is packaged with', () => {
     ['an EAS build without a remote version code', { EAS_BUILD: 'true', LORVAN_VERSION_CODE: '5' }, 'keep "appVersionSource": "remote"'],
   ])('stops %s', (_, env, message) => {
     expect(releaseVersionCodeProblem(env)).toContain(message);
+  });
+});
+
+describe('web inspection in a release', () => {
+  const ON = { LORVAN_WEB_INSPECTION: 'true' };
+  const EAS = (profile: string) => ({ EAS_BUILD: 'true', EAS_BUILD_PROFILE: profile, EAS_BUILD_ANDROID_VERSION_CODE: '3' });
+
+  it.each([
+    ['a local APK for testers', { ...ON, LORVAN_GRADLE_APP_BUNDLE: 'false' }, 'Web inspection on (LORVAN_WEB_INSPECTION=true, from the shell environment)'],
+    ["the preview profile's APK on EAS", { ...ON, ...EAS('preview'), LORVAN_GRADLE_APP_BUNDLE: 'false' }, 'Web inspection on'],
+    ['an App Bundle without it', { LORVAN_GRADLE_APP_BUNDLE: 'true' }, 'Web inspection off'],
+    ['an App Bundle with it false', { LORVAN_WEB_INSPECTION: 'false', LORVAN_GRADLE_APP_BUNDLE: 'true' }, 'Web inspection off'],
+    ['a production EAS build without it', { ...EAS('production'), LORVAN_GRADLE_APP_BUNDLE: 'true' }, 'Web inspection off'],
+  ])('lets through %s', (_, env, line) => {
+    expect(judgeWebInspection(env)).toEqual({ line: expect.stringContaining(line), problem: null });
+  });
+
+  it.each([
+    ['a local App Bundle', { ...ON, LORVAN_GRADLE_APP_BUNDLE: 'true' }, "an App Bundle (the store's format)", 'unset LORVAN_WEB_INSPECTION'],
+    [
+      'a production EAS build',
+      { ...ON, ...EAS('production'), LORVAN_GRADLE_APP_BUNDLE: 'true' },
+      'the EAS build profile "production", which builds for the store',
+      'eas env:delete --variable-name LORVAN_WEB_INSPECTION --variable-environment production',
+    ],
+    // A store profile's distribution, not its format, makes it a store build.
+    [
+      'an APK of a store profile on EAS',
+      { ...ON, ...EAS('production'), LORVAN_GRADLE_APP_BUNDLE: 'false' },
+      'the EAS build profile "production"',
+      'from the "env" of the build profile "production" in eas.json',
+    ],
+    [
+      'an EAS profile eas.json does not name (EAS builds it for the store)',
+      { ...ON, ...EAS('staging'), LORVAN_GRADLE_APP_BUNDLE: 'false' },
+      'the EAS build profile "staging"',
+      '--variable-environment staging',
+    ],
+    ["the preview profile's APK turned into an App Bundle", { ...ON, ...EAS('preview'), LORVAN_GRADLE_APP_BUNDLE: 'true' }, "an App Bundle (the store's format)", '--variable-environment preview'],
+    ['the check run by hand', ON, 'run by hand, the check judges as for the store', 'testers\' APKs (assembleRelease) may keep it'],
+  ])('stops %s', (_, env, store, fix) => {
+    const { problem } = judgeWebInspection(env);
+    expect(problem).toContain('LORVAN_WEB_INSPECTION=true, from the shell environment, would let Chrome on any computer the phone is plugged into inspect the web view of ');
+    expect(problem).toContain(store);
+    expect(problem).toContain(fix);
+  });
+
+  it.each(['yes', '1', 'TRUE', ''])('stops a release whose setting is %j, naming it and where it came from', (value) => {
+    const { problem } = judgeWebInspection({ LORVAN_WEB_INSPECTION: value, LORVAN_GRADLE_APP_BUNDLE: 'false' });
+    expect(problem).toBe(
+      `LORVAN_WEB_INSPECTION=${JSON.stringify(value)}, from the shell environment, is neither true nor false. ` +
+        'Set LORVAN_WEB_INSPECTION=true for a test build that Chrome on a computer may inspect, or remove it (the same as false).',
+    );
   });
 });

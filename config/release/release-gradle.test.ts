@@ -61,8 +61,9 @@ type Case = {
   // Keystores copied into the case's project root, by their path there.
   files?: Record<string, Keystore>;
   // How the stand-in release check behaves: 'fail' prints HOST_READ, then HOST_PROBLEM on stderr, and exits 1;
-  // 'version' runs the real version-code check on the environment the glue gives it.
-  check?: 'pass' | 'fail' | 'silent' | 'missing' | 'version';
+  // 'version' runs the real version-code check on the environment the glue gives it;
+  // 'packaging' prints whether the glue told it an App Bundle is packaged.
+  check?: 'pass' | 'fail' | 'silent' | 'missing' | 'version' | 'packaging';
   expected: string | RegExp;
 };
 
@@ -232,6 +233,26 @@ const cases: Case[] = [
     check: 'version',
     expected: /^Version code passed\nOK release\.signingConfig=SigningConfig\(release\) storeFile=<keys>\/eas\.jks keyAlias=eas-upload$/,
   },
+  // What the release check is told it packages: an App Bundle is held to the store's rules.
+  ...(
+    [
+      [['bundleRelease'], true],
+      [['bundleFreeRelease'], true],
+      [['signReleaseBundle'], true],
+      [['assembleRelease', 'bundleRelease'], true],
+      [['assembleRelease'], false],
+      [['packageFreeRelease', 'assembleFreeRelease'], false],
+      [['assembleRelease', { name: 'bundleRelease', other: true }], false],
+    ] as const
+  ).map(
+    ([tasks, bundle]): Case => ({
+      name: `${tasks.map((t) => (typeof t === 'string' ? t : `${t.name} of another project`)).join(' and ')} told ${bundle ? 'an App Bundle' : 'no App Bundle'}`,
+      tasks: [...tasks],
+      env: SIGNING,
+      check: 'packaging',
+      expected: new RegExp(`^App Bundle: ${bundle}\\nOK `),
+    }),
+  ),
   {
     name: 'a release signed from the environment',
     tasks: ['bundleRelease', 'signReleaseBundle'],
@@ -259,6 +280,7 @@ if (process.env.CHECK === 'version') {
   console.log('Version code passed');
   process.exit(0);
 }
+if (process.env.CHECK === 'packaging') { console.log('App Bundle: ' + process.env.LORVAN_GRADLE_APP_BUNDLE); process.exit(0); }
 if (process.env.CHECK === 'fail') { console.log(${JSON.stringify(HOST_READ)}); console.error(${JSON.stringify(HOST_PROBLEM)}); process.exit(1); }
 if (process.env.CHECK === 'silent') process.exit(1);
 console.log('Host checked in ' + process.cwd() + ' for version code ' + process.env.LORVAN_GRADLE_VERSION_CODE);

@@ -44,6 +44,8 @@ function edit(dir: string, file: string, change: (text: string) => string) {
 type Row = {
   name: string;
   prebuiltFor?: typeof HOST | typeof IDN_HOST;
+  // android/ prebuilt, as EAS does for the preview profile, with its LORVAN_WEB_INSPECTION=true.
+  prebuiltInspectable?: true;
   shell?: Env;
   files?: Record<string, string>;
   change?: (dir: string) => void;
@@ -178,6 +180,19 @@ const rows: Row[] = [
     change: (dir) => fs.writeFileSync(path.join(dir, 'android/prebuild-record.json'), `{ "host": "${HOST}" }\n`),
     stops: ['android/prebuild-record.json cannot be read', 'it lacks the host, version code, files or fingerprint', PREBUILD_AGAIN],
   },
+  // Web inspection, read as the config step that embeds it reads it.
+  {
+    name: 'web inspection in .env for a local App Bundle',
+    shell: { LORVAN_GRADLE_APP_BUNDLE: 'true' },
+    files: { '.env': `PORTAL_HOST=${HOST}\nLORVAN_WEB_INSPECTION=true\n` },
+    stops: ['LORVAN_WEB_INSPECTION=true, from .env', "inspect the web view of an App Bundle (the store's format)", 'Remove the LORVAN_WEB_INSPECTION line from .env'],
+  },
+  {
+    name: "an EAS production build given the preview profile's web inspection",
+    shell: { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'production', EAS_BUILD_ANDROID_VERSION_CODE: '31', LORVAN_GRADLE_VERSION_CODE: '31', PORTAL_HOST: HOST, LORVAN_VERSION_CODE: undefined, LORVAN_WEB_INSPECTION: 'true', LORVAN_GRADLE_APP_BUNDLE: 'true' },
+    change: (dir) => applyEasBuildEdits(dir, 31),
+    stops: ['LORVAN_WEB_INSPECTION=true, from the shell environment', 'the EAS build profile "production", which builds for the store', '--variable-environment production'],
+  },
   // Setups that must pass.
   { name: 'the host and version code in .env', shell: { LORVAN_VERSION_CODE: undefined }, files: { '.env': `PORTAL_HOST=${HOST}\nLORVAN_VERSION_CODE=1\n` } },
   { name: 'the host in the shell over a stray .env.local', shell: { PORTAL_HOST: HOST }, files: { '.env.local': 'PORTAL_HOST=staging.lorvan-qtv.id\n' } },
@@ -192,6 +207,18 @@ const rows: Row[] = [
     name: 'an EAS preview build',
     shell: { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'preview', EAS_BUILD_ANDROID_VERSION_CODE: '7', LORVAN_GRADLE_VERSION_CODE: '7', PORTAL_HOST: HOST, LORVAN_VERSION_CODE: undefined },
     change: (dir) => applyEasBuildEdits(dir, 7),
+  },
+  {
+    name: "an EAS preview build's APK, inspectable as eas.json sets it",
+    prebuiltInspectable: true,
+    shell: { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'preview', EAS_BUILD_ANDROID_VERSION_CODE: '7', LORVAN_GRADLE_VERSION_CODE: '7', PORTAL_HOST: HOST, LORVAN_VERSION_CODE: undefined, LORVAN_WEB_INSPECTION: 'true', LORVAN_GRADLE_APP_BUNDLE: 'false' },
+    change: (dir) => applyEasBuildEdits(dir, 7),
+  },
+  {
+    // The config step, with NODE_ENV unset, reads .env.local and .env only: the app embeds no inspection.
+    name: 'web inspection only in .env.production, for a local App Bundle',
+    shell: { PORTAL_HOST: HOST, LORVAN_GRADLE_APP_BUNDLE: 'true' },
+    files: { '.env.production': 'LORVAN_WEB_INSPECTION=true\n' },
   },
   {
     // What Gradle, Android Studio and its "Generate Signed Bundle" wizard leave in android/.
@@ -215,10 +242,10 @@ const buildEnv = (shell: Env) => {
 type Outcome = { status: number; stdout: string; stderr: string };
 
 /** A copy of this project, prebuilt as a builder would, for `host`. */
-function prebuiltProject(host: string): Promise<string> {
+function prebuiltProject(host: string, setting: Env = {}): Promise<string> {
   const dir = makeTempProject({ prefix: 'lorvan-prebuilt-', envFiles: {} });
   return new Promise((resolve, reject) => {
-    const env = { ...buildEnv({ PORTAL_HOST: host, LORVAN_VERSION_CODE: undefined, LORVAN_GRADLE_VERSION_CODE: undefined }), CI: '1' };
+    const env = { ...buildEnv({ PORTAL_HOST: host, LORVAN_VERSION_CODE: undefined, LORVAN_GRADLE_VERSION_CODE: undefined, ...setting }), CI: '1' };
     const run = spawn('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], { cwd: dir, env, stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     run.stderr.on('data', (chunk) => (stderr += chunk));
@@ -248,13 +275,17 @@ describe('a release as builders set it up', () => {
   const outcomes = new Map<string, Outcome>();
 
   beforeAll(async () => {
-    const [prebuilt, prebuiltIdn] = await Promise.all([prebuiltProject(HOST), prebuiltProject(IDN_HOST)]);
-    bases.push(prebuilt, prebuiltIdn);
+    const [prebuilt, prebuiltIdn, prebuiltInspectable] = await Promise.all([
+      prebuiltProject(HOST),
+      prebuiltProject(IDN_HOST),
+      prebuiltProject(HOST, { LORVAN_WEB_INSPECTION: 'true' }),
+    ]);
+    bases.push(prebuilt, prebuiltIdn, prebuiltInspectable);
     // Each check runs @expo/fingerprint, which hashes the native modules' sources: a few at a time.
     const queue = [...rows];
     const worker = async () => {
       for (let row = queue.shift(); row !== undefined; row = queue.shift()) {
-        outcomes.set(row.name, await check(row, row.prebuiltFor === IDN_HOST ? prebuiltIdn : prebuilt));
+        outcomes.set(row.name, await check(row, row.prebuiltInspectable ? prebuiltInspectable : row.prebuiltFor === IDN_HOST ? prebuiltIdn : prebuilt));
       }
     };
     await Promise.all(Array.from({ length: Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2))) }, worker));
@@ -266,7 +297,7 @@ describe('a release as builders set it up', () => {
     const { status, stdout, stderr } = outcomes.get(name) as Outcome;
     expect(status).toBe(1);
     // Every gate still says what it read.
-    expect(stdout.trimEnd().split('\n')).toHaveLength(5);
+    expect(stdout.trimEnd().split('\n')).toHaveLength(6);
     const message = stderr.split('\n').find((line) => line.includes(setting)) ?? stderr;
     expect(message).toContain(setting);
     expect(message).toContain(source);

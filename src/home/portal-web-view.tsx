@@ -2,7 +2,7 @@ import { memo, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 
-import { BACKGROUND } from '../config';
+import { BACKGROUND, INSPECTABLE } from '../config';
 import type { WebViewEvents } from './use-web-home-state';
 
 // Every navigation, to any host or scheme, stays inside the web view.
@@ -33,6 +33,8 @@ export const PortalWebView = memo(function PortalWebView({ source, events, ref }
       originWhitelist={EVERY_ORIGIN}
       // Without a handler the library hands new-window URLs to the browser.
       onOpenWindow={ignore}
+      // A process-wide switch (WebView.setWebContentsDebuggingEnabled), for test builds only.
+      webviewDebuggingEnabled={INSPECTABLE}
       renderLoading={renderNothing}
       onLoadStart={events.onLoadStart}
       onLoadEnd={events.onLoadEnd}

@@ -51,7 +51,8 @@ describe('the web view as it reaches Android', () => {
     ['no injected script', 'injectedJavaScript', undefined],
     ['no injected script before load', 'injectedJavaScriptBeforeContentLoaded', undefined],
     ['no HTTP auth credential, so challenges are cancelled', 'basicAuthCredential', undefined],
-    ['debugging left to the build type', 'webviewDebuggingEnabled', undefined],
+    // As src/config.ts decides it: this test run is a development build (src/config.test.ts has the others).
+    ['inspectable from a computer in a development build', 'webviewDebuggingEnabled', true],
   ])('%s', (_what, prop, value) => {
     expect(nativeWebView().props[prop]).toBe(value);
   });
@@ -529,16 +530,18 @@ describe('recovery', () => {
 
 describe('the embedded app config', () => {
   const { manifest } = jest.requireMock('../../node_modules/expo-constants/build/ExponentConstants').default as {
-    manifest: { extra: Record<string, string> };
+    manifest: { extra: Record<string, unknown> };
   };
 
-  it.each<[string, Record<string, string> | undefined, string]>([
-    ['no values at all', undefined, 'extra.portalHost, extra.brandGreen, extra.background'],
+  it.each<[string, Record<string, unknown> | undefined, string]>([
+    ['no values at all', undefined, 'extra.portalHost, extra.brandGreen, extra.background, extra.webInspection'],
     ['an empty host', { ...manifest.extra, portalHost: '' }, 'extra.portalHost'],
     ['no brand colour', { ...manifest.extra, brandGreen: '' }, 'extra.brandGreen'],
-    ['no background', { portalHost: 'portal.example.org', brandGreen: '#1B6B3A' }, 'extra.background'],
+    ['no background', { portalHost: 'portal.example.org', brandGreen: '#1B6B3A', webInspection: false }, 'extra.background'],
+    // A string "false" would read as true.
+    ['web inspection as a string', { ...manifest.extra, webInspection: 'false' }, 'extra.webInspection'],
   ])('stops the app at start with %s, naming what is missing', (_name, extra, names) => {
-    jest.replaceProperty(manifest, 'extra', extra as Record<string, string>);
+    jest.replaceProperty(manifest, 'extra', extra as Record<string, unknown>);
     jest.isolateModules(() => {
       expect(() => jest.requireActual('../shell/lorvan-app')).toThrow(
         `The embedded app config lacks ${names}: build the app through app.config.ts.`,
