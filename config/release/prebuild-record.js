@@ -1,6 +1,6 @@
 // @ts-check
 // What prebuild generated android/ for, recorded in android/ itself by
-// config/plugins/with-prebuild-record.js: the host, the version code, the native config's
+// config/release/with-prebuild-record.js: the host, the version code, the native config's
 // fingerprint and a digest of every file it wrote. A release compares them with the
 // project and the android/ it is about to package.
 const crypto = require('node:crypto');

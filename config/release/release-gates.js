@@ -3,7 +3,7 @@
 // wherever it is enforced. Development builds pass through none of them.
 //
 // Decided here, in Node, next to the app config (run by the Gradle glue as
-// `node config/release-check.js` before anything is packaged; run by hand in the
+// `node config/release/release-check.js` before anything is packaged; run by hand in the
 // project root after prebuild, it decides the same):
 //   portal-host        the host is usable, and not the placeholder or a documentation host
 //   host-source        the host does not come from a personal .env*.local file

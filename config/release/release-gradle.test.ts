@@ -4,12 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { JVM_FLAGS, javaProblem, jdkCommand, runGroovy } from '../../test/gradle-glue/groovy';
-import { RELEASE_GRADLE } from '../plugins/with-release-gradle';
+import { JVM_FLAGS, javaProblem, jdkCommand, runGroovy } from './groovy';
+import { RELEASE_GRADLE } from './with-release-gradle';
 
 // The Groovy glue runs under Groovy 4, as Gradle 9 runs it, against stand-ins for Gradle's
-// objects (test/gradle-glue/harness.groovy), with a stand-in for config/release-check.js in
-// a throw-away project root, so each case really starts `node <root>/config/release-check.js`.
+// objects (test/gradle-glue/harness.groovy), with a stand-in for config/release/release-check.js in
+// a throw-away project root, so each case really starts `node <root>/config/release/release-check.js`.
 // Keystores are made by keytool for the run; `<keys>` in a case stands for their folder.
 const HARNESS = path.join(__dirname, '..', '..', 'test', 'gradle-glue', 'harness.groovy');
 
@@ -194,7 +194,7 @@ const cases: Case[] = [
     tasks: ['bundleRelease'],
     env: SIGNING,
     check: 'silent',
-    expected: 'FAIL at task graph: GradleException: config/release-check.js failed with exit code 1.',
+    expected: 'FAIL at task graph: GradleException: config/release/release-check.js failed with exit code 1.',
   },
   {
     name: 'a project root without the release check',
@@ -307,8 +307,8 @@ function runCases(): { batch: Promise<Batch>; cleanUp: () => void } {
       cases.forEach((c, i) => {
         fs.mkdirSync(path.join(roots[i], 'android', 'app'), { recursive: true });
         if (c.check !== 'missing') {
-          fs.mkdirSync(path.join(roots[i], 'config'));
-          fs.writeFileSync(path.join(roots[i], 'config', 'release-check.js'), STAND_IN_CHECK);
+          fs.mkdirSync(path.join(roots[i], 'config', 'release'), { recursive: true });
+          fs.writeFileSync(path.join(roots[i], 'config', 'release', 'release-check.js'), STAND_IN_CHECK);
         }
         for (const [file, keystore] of Object.entries(c.files ?? {})) {
           fs.mkdirSync(path.dirname(path.join(roots[i], file)), { recursive: true });

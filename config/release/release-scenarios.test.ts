@@ -6,7 +6,7 @@ import path from 'node:path';
 import { makeTempProject, removeTempProject } from '../../scripts/lib/temp-project';
 
 // How builders set up a release, each tried through the real release check, started as
-// the Gradle glue starts it: `node config/release-check.js` in the project root, with the
+// the Gradle glue starts it: `node config/release/release-check.js` in the project root, with the
 // build's environment and LORVAN_GRADLE_VERSION_CODE, the version code Gradle builds with.
 // android/ comes from a real `expo prebuild` of a copy of this project, made once per host
 // and copied, then changed, for each row.
@@ -227,7 +227,7 @@ async function check(row: Row, base: string): Promise<Outcome> {
     for (const [name, text] of Object.entries(row.files ?? {})) fs.writeFileSync(path.join(dir, name), text);
     row.change?.(dir);
     return await new Promise((resolve) => {
-      execFile('node', ['config/release-check.js'], { cwd: dir, env: buildEnv(row.shell ?? {}), encoding: 'utf8' }, (error, stdout, stderr) =>
+      execFile('node', ['config/release/release-check.js'], { cwd: dir, env: buildEnv(row.shell ?? {}), encoding: 'utf8' }, (error, stdout, stderr) =>
         resolve({ status: error ? Number(error.code) : 0, stdout, stderr }),
       );
     });

@@ -93,7 +93,7 @@ function runGroovy(args, options = {}) {
 function compileGradleScripts(dir, files) {
   const problem = javaProblem();
   if (problem) return [problem];
-  const [command, args] = groovyCommand([path.join(__dirname, 'compile.groovy'), dir, ...files]);
+  const [command, args] = groovyCommand([path.join(__dirname, 'compile-gradle.groovy'), dir, ...files]);
   const run = spawnSync(command, args, { encoding: 'utf8' });
   if (run.status === 0) return [];
   return [`${run.stdout}${run.stderr}`.trim() || `${command} exited with ${run.status ?? run.signal}`];

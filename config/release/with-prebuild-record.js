@@ -1,10 +1,10 @@
 // @ts-check
 const { withFinalizedMod } = require('expo/config-plugins');
 
-const { writePrebuildRecord } = require('../release/prebuild-record');
+const { writePrebuildRecord } = require('./prebuild-record');
 
 /**
- * Records in android/ what this prebuild generated it for (config/release/prebuild-record.js).
+ * Records in android/ what this prebuild generated it for (prebuild-record.js).
  * A finalized mod runs after every other mod has written its file, so the record sees
  * android/ as prebuild leaves it.
  * @type {import('expo/config-plugins').ConfigPlugin}
