@@ -201,7 +201,7 @@ const cases: Case[] = [
     tasks: ['bundleRelease'],
     env: SIGNING,
     check: 'missing',
-    expected: /FAIL at task graph: GradleException: .*Cannot find module '.*config\/release-check\.js'/s,
+    expected: /FAIL at task graph: GradleException: .*Cannot find module '.*config\/release\/release-check\.js'/s,
   },
   {
     name: 'a local release without LORVAN_VERSION_CODE',
