@@ -12,10 +12,10 @@ import { withLightAppTheme } from './config/plugins/with-light-app-theme';
 import { withLightBarStyles } from './config/plugins/with-light-bar-styles';
 import { withNoCleartext } from './config/plugins/with-no-cleartext';
 import { withOwnTaskAffinity } from './config/plugins/with-own-task-affinity';
-import { withPrebuildRecord } from './config/plugins/with-prebuild-record';
-import { withReleaseGradle } from './config/plugins/with-release-gradle';
+import { withPrebuildRecord } from './config/release/with-prebuild-record';
+import { withReleaseGradle } from './config/release/with-release-gradle';
 import { withThemeColors } from './config/plugins/with-theme-colors';
-import { tellPortalHost } from './config/settings/host-source';
+import { settingSource, tellPortalHost } from './config/settings/host-source';
 import { parsePortalHost } from './config/settings/portal-host';
 import { parseVersionCode } from './config/settings/version-code';
 import { parseVersionName } from './config/settings/version-name';
@@ -50,7 +50,8 @@ export default ({ config: { _internal } }: ConfigContext): ExpoConfig => {
   const { host } = parsePortalHost(process.env.PORTAL_HOST);
   // One command may evaluate this file several times; the host and its source are told once.
   tellPortalHost(process.env);
-  const extra: AppExtra = { portalHost: host, brandGreen: BRAND_GREEN, background: BACKGROUND, webInspection: parseWebInspection(process.env) };
+  const extra: AppExtra = { portalHost: host, brandGreen: BRAND_GREEN, background: BACKGROUND, webInspection: parseWebInspection(process.env.LORVAN_WEB_INSPECTION, settingSource('LORVAN_WEB_INSPECTION', process.env)),
+  };
   const config: ExpoConfig = {
     // Expo's record of the project (its root), which withPlugins needs.
     _internal,

@@ -12,12 +12,12 @@ const { AndroidConfig, XML } = require('expo/config-plugins');
 
 const { ANDROID_PACKAGE, APP_NAME, BACKGROUND, BRAND_GREEN } = require('../config/app-values');
 const { deriveLightScheme } = require('../config/material-theme');
-const { RELEASE_GRADLE, RELEASE_GRADLE_TAG } = require('../config/plugins/with-release-gradle');
+const { RELEASE_GRADLE, RELEASE_GRADLE_TAG } = require('../config/release/with-release-gradle');
 const { expoEnv } = require('../config/settings/expo-env');
 const { parseVersionCode } = require('../config/settings/version-code');
+const { compileGradleScripts } = require('../config/release/groovy');
 const { parseVersionName } = require('../config/settings/version-name');
 const { version: PACKAGE_VERSION } = require('../package.json');
-const { compileGradleScripts } = require('../test/gradle-glue/groovy');
 const { autolinking } = require('./lib/autolinking');
 const { judgeReleaseManifest, linkedManifests, parseManifest } = require('./lib/release-manifest');
 const { report, runRules } = require('./lib/rules');
@@ -305,7 +305,7 @@ const APP_RULES = [
       if (begin < 0 || end < begin || lines.slice(begin + 1, end).join('\n') !== RELEASE_GRADLE) {
         failures.push(`${BUILD_GRADLE}: the release guards of config/release/release-gradle.gradle are missing or altered`);
       }
-      // The guards find config/release-check.js as the template finds the project: the parent of Gradle's rootDir.
+      // The guards find config/release/release-check.js as the template finds the project: the parent of Gradle's rootDir.
       if (!text.includes('def projectRoot = rootDir.getAbsoluteFile().getParentFile()')) {
         failures.push(`${BUILD_GRADLE}: the project root is no longer the parent of rootDir, which the release guards rely on`);
       }

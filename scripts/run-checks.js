@@ -9,7 +9,7 @@ const path = require('node:path');
 
 const semver = require('semver');
 
-const { javaProblem } = require('../test/gradle-glue/groovy');
+const { javaProblem } = require('../config/release/groovy');
 
 const root = path.join(__dirname, '..');
 const { engines, scripts } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));

@@ -14,6 +14,47 @@ const path = require('node:path');
 /** @returns {typeof import('@expo/fingerprint')} */
 const expoFingerprint = () => require(require.resolve('@expo/fingerprint', { paths: [path.dirname(require.resolve('expo/package.json'))] }));
 
+// What a Gradle, Kotlin, Android Studio or codegen run writes under node_modules, beyond the
+// defaults of @expo/fingerprint (which cover build/, .gradle/ and .cxx/ of android/ and of
+// *-gradle-plugin/ only): the Kotlin daemon's .kotlin/ in the root of every included build,
+// the build/ of their sub-projects and of android/'s, .externalNativeBuild/, Studio's files.
+const BUILD_OUTPUTS = [
+  '**/node_modules/**/.kotlin/**/*',
+  '**/node_modules/**/.gradle/**/*',
+  '**/node_modules/**/.cxx/**/*',
+  '**/node_modules/**/.externalNativeBuild/**/*',
+  '**/node_modules/**/.idea/**/*',
+  '**/node_modules/**/*.iml',
+  '**/node_modules/**/local.properties',
+  '**/node_modules/**/android/*/build/**/*',
+  '**/node_modules/**/*-gradle-plugin/*/build/**/*',
+];
+
+/**
+ * A package React Native's autolinking links (one with a react-native.config.js; Expo modules
+ * without one are fingerprinted by their android/ folder alone) is fingerprinted whole; of it, the Android build reads its android/ folder, package.json, react-native.config.js,
+ * its config plugin and the sources codegen reads (codegenConfig.jsSrcsDir). The rest (lib/, the
+ * JavaScript it runs) reaches the app through the bundle, not prebuild.
+ * @param {string} projectRoot
+ */
+function runtimeOnlyPaths(projectRoot) {
+  const { dependencies = {} } = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8'));
+  return Object.keys(dependencies).flatMap((name) => {
+    const dir = `node_modules/${name}`;
+    let manifest;
+    try {
+      manifest = JSON.parse(fs.readFileSync(path.join(projectRoot, dir, 'package.json'), 'utf8'));
+    } catch {
+      return [];
+    }
+    if (!fs.existsSync(path.join(projectRoot, dir, 'react-native.config.js'))) return [];
+    const codegen = manifest.codegenConfig?.jsSrcsDir ? [path.posix.normalize(manifest.codegenConfig.jsSrcsDir)] : [];
+    const kept = ['android', 'plugin', 'scripts', ...codegen].map((sub) => `!${dir}/${sub}/**/*`);
+    const files = ['package.json', 'react-native.config.js', 'expo-module.config.json', 'app.plugin.js'].map((file) => `!${dir}/${file}`);
+    return [`${dir}/**/*`, ...kept, ...files];
+  });
+}
+
 /**
  * @param {string} projectRoot
  * @returns {import('@expo/fingerprint').Options}
@@ -29,8 +70,9 @@ function fingerprintOptions(projectRoot) {
   return {
     platforms: ['android'],
     // android/ itself is compared file by file; eas.json and .gitignore do not reach prebuild.
-    ignorePaths: ['android/**/*', 'eas.json'],
-    sourceSkips: expoFingerprint().DEFAULT_SOURCE_SKIPS | expoFingerprint().SourceSkips.GitIgnore,
+    ignorePaths: ['android/**/*', 'eas.json', ...BUILD_OUTPUTS, ...runtimeOnlyPaths(projectRoot)],
+    // npm scripts do not reach prebuild either.
+    sourceSkips: expoFingerprint().SourceSkips.PackageJsonScriptsAll | expoFingerprint().SourceSkips.GitIgnore,
     extraSources: textInputs.map((file) => ({ type: 'file', filePath: path.posix.join('config', file.split(path.sep).join('/')), reasons: ['configText'] })),
     silent: true,
   };

@@ -1,6 +1,6 @@
 // @ts-check
 // What prebuild generated android/ for, recorded in android/ itself by
-// config/plugins/with-prebuild-record.js: the host, the version code, the native config's
+// config/release/with-prebuild-record.js: the host, the version code, the native config's
 // fingerprint and a digest of every file it wrote. A release compares them with the
 // project and the android/ it is about to package.
 const crypto = require('node:crypto');
@@ -21,7 +21,8 @@ const isToolFile = (/** @type {string} */ name) => name === 'local.properties' |
 const EAS_APPLY_LINE = /^apply from: (["'])\.\/eas-build-(?:inject-android-credentials|configure-version)\.gradle\1$/;
 
 /**
- * @typedef {{ host: string, versionCode: number, nativeFingerprint: import('@expo/fingerprint').Fingerprint, files: Record<string, string> }} PrebuildRecord
+ * @typedef {{ host: string, versionCode: number, nativeFingerprint: import('@expo/fingerprint').Fingerprint, files: Record<string, string>, over?: string }} PrebuildRecord
+ *   over: set when prebuild ran over an android/ it did not create afresh, saying what that android/ was
  */
 
 /**
@@ -52,14 +53,57 @@ function digest(android, file) {
 }
 
 /**
+ * What android/ holds before a prebuild changes anything: each file's identity (inode and
+ * modification time), and what the record there says of it. Taken when a process first
+ * evaluates the app config, which `expo prebuild` does before its --clean removes android/.
+ * @typedef {{ identities: Map<string, string>, recorded: boolean, changes: string[] }} AndroidBefore
+ * @param {string} projectRoot
+ * @returns {AndroidBefore | null} null when there is no android/
+ */
+function androidBefore(projectRoot) {
+  const android = path.join(projectRoot, 'android');
+  if (!fs.existsSync(android)) return null;
+  const identities = new Map(generatedFiles(android).map((file) => [file, identity(path.join(android, file))]));
+  let record = null;
+  try {
+    record = readPrebuildRecord(projectRoot);
+  } catch {
+    // A damaged record says nothing about android/.
+  }
+  return { identities, recorded: record !== null, changes: record === null ? [] : androidChanges(projectRoot, record) };
+}
+
+/** @param {string} file */
+function identity(file) {
+  const stat = fs.statSync(file, { bigint: true });
+  return `${stat.dev}:${stat.ino}:${stat.mtimeNs}`;
+}
+
+/**
+ * What this prebuild was written over, or undefined when it made android/ afresh: a file
+ * that is still the very file that was there before (same inode and time) survived it.
+ * @param {string} android
+ * @param {AndroidBefore | null} before
+ */
+function writtenOver(android, before) {
+  if (before === null) return undefined;
+  const kept = [...before.identities].filter(([file, id]) => fs.existsSync(path.join(android, file)) && identity(path.join(android, file)) === id);
+  if (kept.length === 0) return undefined;
+  if (!before.recorded) return 'one from before this record, or not made by prebuild';
+  return before.changes.length === 0 ? 'unchanged since its own prebuild' : `changed since its own prebuild: ${before.changes.join(', ')}`;
+}
+
+/**
  * @param {string} projectRoot
  * @param {{ host: string, versionCode: number }} generatedFor
+ * @param {AndroidBefore | null} before android/ as it was before this prebuild
  */
-function writePrebuildRecord(projectRoot, { host, versionCode }) {
+function writePrebuildRecord(projectRoot, { host, versionCode }, before) {
   const android = path.join(projectRoot, 'android');
+  const over = writtenOver(android, before);
   const files = Object.fromEntries(generatedFiles(android).sort().map((file) => [file, digest(android, file)]));
   /** @type {PrebuildRecord} */
-  const record = { host, versionCode, nativeFingerprint: nativeFingerprint(projectRoot), files };
+  const record = { host, versionCode, nativeFingerprint: nativeFingerprint(projectRoot), files, ...(over === undefined ? {} : { over }) };
   fs.writeFileSync(path.join(android, RECORD_FILE), `${JSON.stringify(record, null, 2)}\n`);
 }
 
@@ -104,10 +148,11 @@ function androidChanges(projectRoot, record) {
  * What changed in the project's native config since the recorded prebuild.
  * @param {string} projectRoot
  * @param {PrebuildRecord} record
+ * @param {import('@expo/fingerprint').Fingerprint} [now] the project's fingerprint, if already taken
  * @returns {string[]}
  */
-function nativeConfigChanges(projectRoot, record) {
-  return fingerprintChanges(record.nativeFingerprint, nativeFingerprint(projectRoot));
+function nativeConfigChanges(projectRoot, record, now = nativeFingerprint(projectRoot)) {
+  return fingerprintChanges(record.nativeFingerprint, now);
 }
 
-module.exports = { RECORD_FILE, writePrebuildRecord, readPrebuildRecord, androidChanges, nativeConfigChanges };
+module.exports = { RECORD_FILE, androidBefore, writePrebuildRecord, readPrebuildRecord, androidChanges, nativeConfigChanges };

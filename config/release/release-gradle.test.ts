@@ -4,12 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { JVM_FLAGS, javaProblem, jdkCommand, runGroovy } from '../../test/gradle-glue/groovy';
-import { RELEASE_GRADLE } from '../plugins/with-release-gradle';
+import { JVM_FLAGS, javaProblem, jdkCommand, runGroovy } from './groovy';
+import { RELEASE_GRADLE } from './with-release-gradle';
 
 // The Groovy glue runs under Groovy 4, as Gradle 9 runs it, against stand-ins for Gradle's
-// objects (test/gradle-glue/harness.groovy), with a stand-in for config/release-check.js in
-// a throw-away project root, so each case really starts `node <root>/config/release-check.js`.
+// objects (test/gradle-glue/harness.groovy), with a stand-in for config/release/release-check.js in
+// a throw-away project root, so each case really starts `node <root>/config/release/release-check.js`.
 // Keystores are made by keytool for the run; `<keys>` in a case stands for their folder.
 const HARNESS = path.join(__dirname, '..', '..', 'test', 'gradle-glue', 'harness.groovy');
 
@@ -49,7 +49,7 @@ const ALL_SETTINGS = 'LORVAN_UPLOAD_STORE_FILE, LORVAN_UPLOAD_STORE_PASSWORD, LO
 const HOST_PROBLEM = 'PORTAL_HOST is not set, so the release would show the placeholder portal.lorvan.example.';
 const HOST_READ = 'PORTAL_HOST unset, read from the shell environment and .env.';
 const DEBUG_KEY = 'FAIL at task graph: GradleException: A release must not be signed with the Android debug key';
-const PASSES = /^Host checked in <root> for version code 7\nOK /;
+const PASSES = /^Host checked in <root> --from-gradle\nOK /;
 
 type Case = {
   name: string;
@@ -111,7 +111,7 @@ const cases: Case[] = [
     name: "Studio's signing wizard with no LORVAN_* settings",
     tasks: ['bundleRelease'],
     props: injected('<keys>/own.p12', 'store-secret', 'upload'),
-    expected: /^Host checked in <root> for version code 7\nOK release\.signingConfig=null$/,
+    expected: /^Host checked in <root> --from-gradle\nOK release\.signingConfig=null$/,
   },
   {
     name: "Studio's signing wizard with the debug keystore, over an own key in LORVAN_*",
@@ -129,11 +129,42 @@ const cases: Case[] = [
     expected: PASSES,
   },
   {
-    name: 'a relative LORVAN_UPLOAD_STORE_FILE, which Gradle resolves from android/app',
+    // Stopped before the release check, whose advice to run prebuild --clean would delete the key.
+    name: 'a relative LORVAN_UPLOAD_STORE_FILE to a keystore kept in android/app',
     tasks: ['bundleRelease'],
     env: { ...SIGNING, LORVAN_UPLOAD_STORE_FILE: 'keys/upload.p12' },
     files: { 'android/app/keys/upload.p12': 'own.p12' },
-    expected: /\nOK release\.signingConfig=SigningConfig\(release\) storeFile=<root>\/android\/app\/keys\/upload\.p12 keyAlias=upload$/,
+    check: 'fail',
+    expected: 'FAIL at task graph: GradleException: The upload keystore <root>/android/app/keys/upload.p12 (from LORVAN_UPLOAD_STORE_FILE (an environment variable)) is inside android/, which `npx expo prebuild --clean` deletes',
+  },
+  {
+    name: "Studio's wizard with a keystore saved in android/",
+    tasks: ['bundleRelease'],
+    props: injected('<root>/android/upload.p12', 'store-secret', 'upload'),
+    files: { 'android/upload.p12': 'own.p12' },
+    check: 'fail',
+    expected: "FAIL at task graph: GradleException: The upload keystore <root>/android/upload.p12 (from android.injected.signing.store.file (Android Studio's Generate Signed App Bundle or APK)) is inside android/",
+  },
+  {
+    name: 'a relative LORVAN_UPLOAD_STORE_FILE to a keystore outside android/',
+    tasks: ['bundleRelease'],
+    env: { ...SIGNING, LORVAN_UPLOAD_STORE_FILE: '../../keys/upload.p12' },
+    files: { 'keys/upload.p12': 'own.p12' },
+    expected: /\nOK release\.signingConfig=SigningConfig\(release\) storeFile=<root>\/android\/app\/\.\.\/\.\.\/keys\/upload\.p12 keyAlias=upload$/,
+  },
+  {
+    // The Android Gradle plugin signs with the injected key whatever LORVAN_UPLOAD_* holds.
+    name: "Studio's signing wizard over half the LORVAN_UPLOAD_* in ~/.gradle/gradle.properties",
+    tasks: ['bundleRelease'],
+    props: { LORVAN_UPLOAD_STORE_FILE: '<keys>/own.p12', LORVAN_UPLOAD_KEY_ALIAS: 'upload', ...injected('<keys>/own.p12', 'store-secret', 'upload') },
+    expected: PASSES,
+  },
+  {
+    name: 'an empty LORVAN_UPLOAD_KEY_PASSWORD property over one in the environment',
+    tasks: ['bundleRelease'],
+    env: SIGNING,
+    props: { LORVAN_UPLOAD_KEY_PASSWORD: '' },
+    expected: 'FAIL at task graph: GradleException: Release signing has an empty value: LORVAN_UPLOAD_KEY_PASSWORD is empty (a Gradle property). Give it its value.',
   },
   {
     name: 'a keystore path that does not exist',
@@ -195,14 +226,14 @@ const cases: Case[] = [
     tasks: ['bundleRelease'],
     env: SIGNING,
     check: 'silent',
-    expected: 'FAIL at task graph: GradleException: config/release-check.js failed with exit code 1.',
+    expected: 'FAIL at task graph: GradleException: config/release/release-check.js failed with exit code 1.',
   },
   {
     name: 'a project root without the release check',
     tasks: ['bundleRelease'],
     env: SIGNING,
     check: 'missing',
-    expected: /FAIL at task graph: GradleException: .*Cannot find module '.*config\/release-check\.js'/s,
+    expected: /FAIL at task graph: GradleException: .*Cannot find module '.*config\/release\/release-check\.js'/s,
   },
   {
     name: 'a local release without LORVAN_VERSION_CODE',
@@ -257,7 +288,7 @@ const cases: Case[] = [
     name: 'a release signed from the environment',
     tasks: ['bundleRelease', 'signReleaseBundle'],
     env: SIGNING,
-    expected: /^Host checked in <root> for version code 7\nOK release\.signingConfig=SigningConfig\(release\) storeFile=<keys>\/own\.p12 keyAlias=upload$/,
+    expected: /^Host checked in <root> --from-gradle\nOK release\.signingConfig=SigningConfig\(release\) storeFile=<keys>\/own\.p12 keyAlias=upload$/,
   },
   {
     name: 'a release signed from Gradle properties',
@@ -275,7 +306,9 @@ const cases: Case[] = [
 
 const STAND_IN_CHECK = `
 if (process.env.CHECK === 'version') {
-  const problem = require(${JSON.stringify(path.join(__dirname, 'release-gates.js'))}).releaseVersionCodeProblem(process.env);
+  const env = process.env;
+  const setting = { value: env.LORVAN_VERSION_CODE, source: 'the shell environment' };
+  const problem = require(${JSON.stringify(path.join(__dirname, 'release-gates.js'))}).releaseVersionCodeProblem(setting, env, 7);
   if (problem) { console.error(problem); process.exit(1); }
   console.log('Version code passed');
   process.exit(0);
@@ -283,7 +316,7 @@ if (process.env.CHECK === 'version') {
 if (process.env.CHECK === 'packaging') { console.log('App Bundle: ' + process.env.LORVAN_GRADLE_APP_BUNDLE); process.exit(0); }
 if (process.env.CHECK === 'fail') { console.log(${JSON.stringify(HOST_READ)}); console.error(${JSON.stringify(HOST_PROBLEM)}); process.exit(1); }
 if (process.env.CHECK === 'silent') process.exit(1);
-console.log('Host checked in ' + process.cwd() + ' for version code ' + process.env.LORVAN_GRADLE_VERSION_CODE);
+console.log('Host checked in ' + process.cwd() + ' ' + process.argv.slice(2).join(' '));
 `;
 
 const javaMissing = javaProblem();
@@ -310,13 +343,14 @@ function runCases(): { batch: Promise<Batch>; cleanUp: () => void } {
   const glue = path.join(work, 'release-gradle.gradle');
   fs.writeFileSync(glue, RELEASE_GRADLE);
   const quiet = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(LORVAN_|PORTAL_HOST|EAS_)/.test(key)));
-  const inKeys = (values?: Record<string, string>) => values && Object.fromEntries(Object.entries(values).map(([k, v]) => [k, v.replace('<keys>', keys)]));
   const roots = cases.map((_c, i) => path.join(work, String(i)));
+  const inKeys = (i: number, values?: Record<string, string>) =>
+    values && Object.fromEntries(Object.entries(values).map(([k, v]) => [k, v.replace('<keys>', keys).replace('<root>', roots[i])]));
   const setups = cases.map((c, i) => ({
-    env: { ...quiet, ...inKeys(c.env), CHECK: c.check ?? 'pass' },
+    env: { ...quiet, ...inKeys(i, c.env), CHECK: c.check ?? 'pass' },
     rootDir: path.join(roots[i], 'android'),
     tasks: c.tasks.map((t) => (typeof t === 'string' ? { name: t } : t)),
-    props: inKeys(c.props),
+    props: inKeys(i, c.props),
     releasePreset: c.releasePreset,
     eas: { storeFile: path.join(keys, 'eas.jks'), storePassword: 'store-secret', keyAlias: 'eas-upload' },
     configurationCache: c.configurationCache,
@@ -329,8 +363,8 @@ function runCases(): { batch: Promise<Batch>; cleanUp: () => void } {
       cases.forEach((c, i) => {
         fs.mkdirSync(path.join(roots[i], 'android', 'app'), { recursive: true });
         if (c.check !== 'missing') {
-          fs.mkdirSync(path.join(roots[i], 'config'));
-          fs.writeFileSync(path.join(roots[i], 'config', 'release-check.js'), STAND_IN_CHECK);
+          fs.mkdirSync(path.join(roots[i], 'config', 'release'), { recursive: true });
+          fs.writeFileSync(path.join(roots[i], 'config', 'release', 'release-check.js'), STAND_IN_CHECK);
         }
         for (const [file, keystore] of Object.entries(c.files ?? {})) {
           fs.mkdirSync(path.dirname(path.join(roots[i], file)), { recursive: true });

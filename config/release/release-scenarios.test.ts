@@ -1,4 +1,4 @@
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,8 +6,8 @@ import path from 'node:path';
 import { makeTempProject, removeTempProject } from '../../scripts/lib/temp-project';
 
 // How builders set up a release, each tried through the real release check, started as
-// the Gradle glue starts it: `node config/release-check.js` in the project root, with the
-// build's environment and LORVAN_GRADLE_VERSION_CODE, the version code Gradle builds with.
+// the Gradle glue starts it: `node config/release/release-check.js --from-gradle` in the project
+// root, with the build's environment.
 // android/ comes from a real `expo prebuild` of a copy of this project, made once per host
 // and copied, then changed, for each row.
 
@@ -32,6 +32,36 @@ function applyEasBuildEdits(dir: string, versionCode: number) {
     fs.writeFileSync(file, `${fs.readFileSync(file, 'utf8').trim()}\napply from: "./${name}.gradle"\n`);
   }
 }
+
+/** `expo prebuild` of the project in `dir` as a builder runs it; the rows' shared prebuild setup is prebuiltProject below. */
+function prebuild(dir: string, host: string, flags: string[] = []) {
+  const env = { ...buildEnv({ PORTAL_HOST: host, LORVAN_VERSION_CODE: undefined }), CI: '1' };
+  const run = spawnSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install', ...flags], { cwd: dir, env, encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`prebuild failed (${run.status}): ${run.stderr}`);
+}
+
+// What a real Gradle, Kotlin, Studio or codegen run writes under node_modules (planted in the
+// shared node_modules for the whole file, as new files only, and removed after it).
+const NODE_MODULES_OUTPUTS = [
+  'expo-modules-core/expo-module-gradle-plugin/.kotlin/sessions/kotlin-compiler-1.salive',
+  'expo-modules-core/expo-module-gradle-plugin/.gradle/9.0/checksums/checksums.lock',
+  'expo-modules-core/expo-module-gradle-plugin/build/classes/kotlin/main/Planted.class',
+  'expo-modules-core/android/.kotlin/errors/errors-1.log',
+  'expo-modules-core/android/build/generated/source/codegen/Planted.java',
+  'expo-modules-core/android/.cxx/RelWithDebInfo/planted.json',
+  'expo-modules-core/android/.idea/workspace.xml',
+  'expo-modules-core/android/expo-modules-core.iml',
+  'expo-modules-core/android/local.properties',
+  'expo-network/android/.externalNativeBuild/planted.json',
+  'react-native-webview/android/build/generated/source/codegen/jni/Planted.cpp',
+  'react-native-webview/android/.kotlin/sessions/planted.salive',
+  '@react-native/gradle-plugin/react-native-gradle-plugin/build/libs/planted.jar',
+  '@react-native/gradle-plugin/.kotlin/sessions/planted.salive',
+  'expo-modules-autolinking/android/expo-gradle-plugin/expo-autolinking-plugin/build/planted.jar',
+  'expo-modules-autolinking/android/expo-gradle-plugin/.kotlin/sessions/planted.salive',
+  // A JavaScript patch in a native package's runtime code: the bundle's, not prebuild's.
+  'react-native-webview/lib/planted-patch.js',
+];
 
 function edit(dir: string, file: string, change: (text: string) => string) {
   const target = path.join(dir, file);
@@ -65,13 +95,13 @@ const rows: Row[] = [
   { name: 'example.com in .env', files: { '.env': 'PORTAL_HOST=example.com\n' }, stops: ['PORTAL_HOST="example.com"', 'from .env, is a documentation host', LOCAL_HOW] },
   {
     name: 'www.example.net on an EAS preview build',
-    shell: { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'preview', EAS_BUILD_ANDROID_VERSION_CODE: '7', LORVAN_GRADLE_VERSION_CODE: '7', PORTAL_HOST: 'www.example.net' },
+    shell: { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'preview', EAS_BUILD_ANDROID_VERSION_CODE: '7', PORTAL_HOST: 'www.example.net' },
     change: (dir) => applyEasBuildEdits(dir, 7),
     stops: ['PORTAL_HOST="www.example.net"', 'from the shell environment', `Set it in this build's EAS environment "preview": ${EAS_HOW} preview`],
   },
   {
     name: 'an EAS production build without the host',
-    shell: { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'production', EAS_BUILD_ANDROID_VERSION_CODE: '31', LORVAN_GRADLE_VERSION_CODE: '31' },
+    shell: { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'production', EAS_BUILD_ANDROID_VERSION_CODE: '31' },
     change: (dir) => applyEasBuildEdits(dir, 31),
     stops: ['PORTAL_HOST is not set', 'not in the shell environment, .env.local or .env', `${EAS_HOW} production --visibility plaintext, then start the build again`],
   },
@@ -87,13 +117,13 @@ const rows: Row[] = [
   {
     name: 'a staging host left in .env.local beside the right .env',
     files: { '.env': `PORTAL_HOST=${HOST}\n`, '.env.local': 'PORTAL_HOST=staging.lorvan-qtv.id\n' },
-    stops: ['PORTAL_HOST is set in .env.local and not in the shell', 'a personal .env*.local file', 'Remove the PORTAL_HOST line from .env.local'],
+    stops: ['.env.local changes the PORTAL_HOST the config step and the bundling step reads', 'a personal .env*.local file', 'Remove from .env.local what sets PORTAL_HOST'],
   },
   {
     // Read by the bundling step only, as NODE_ENV is unset for the config step.
     name: 'a host in .env.production.local',
     files: { '.env': `PORTAL_HOST=${HOST}\n`, '.env.production.local': 'PORTAL_HOST=staging.lorvan-qtv.id\n' },
-    stops: ['PORTAL_HOST is set in .env.production.local and not in the shell', 'a personal .env*.local file', 'Remove the PORTAL_HOST line from .env.production.local'],
+    stops: ['.env.production.local changes the PORTAL_HOST the bundling step reads', 'a personal .env*.local file', 'Remove from .env.production.local what sets PORTAL_HOST'],
   },
   {
     name: 'a bad host in .env.local',
@@ -114,6 +144,52 @@ const rows: Row[] = [
     name: 'the host only in .env.production',
     files: { '.env.production': `PORTAL_HOST=${HOST}\n` },
     stops: ['PORTAL_HOST is set only in .env.production', 'which the config step of this Gradle build does not read (with NODE_ENV unset it reads .env.local and .env', 'Keep PORTAL_HOST in the shell or in .env'],
+  },
+  // Issue 21: NODE_ENV in a file, expansion, EXPO_NO_DOTENV, extends.
+  {
+    name: 'NODE_ENV=development in .env and the host in .env.development',
+    files: { '.env': 'NODE_ENV=development\n', '.env.development': `PORTAL_HOST=${HOST}\n` },
+    stops: ['PORTAL_HOST is not set (not in the shell environment, .env.local or .env)', 'NODE_ENV=development in a .env file chooses no .env files', LOCAL_HOW],
+  },
+  {
+    name: 'NODE_ENV=production in .env and the host in .env.production',
+    files: { '.env': 'NODE_ENV=production\n', '.env.production': `PORTAL_HOST=${HOST}\n` },
+    stops: ['PORTAL_HOST is set only in .env.production', 'NODE_ENV=production in a .env file chooses no .env files', 'Keep PORTAL_HOST in the shell or in .env'],
+  },
+  {
+    name: 'the host expanded in .env from an override in .env.local',
+    files: { '.env': `PORTAL_HOST=\${PORTAL_HOST_OVERRIDE:-${HOST}}\n`, '.env.local': 'PORTAL_HOST_OVERRIDE=staging.lorvan-qtv.id\n' },
+    stops: ['.env.local changes the PORTAL_HOST the config step and the bundling step reads', 'through a ${…} in another .env file', 'Remove from .env.local what sets PORTAL_HOST or the variables it is expanded from'],
+  },
+  {
+    name: 'EXPO_NO_DOTENV=1 with the host in .env',
+    shell: { EXPO_NO_DOTENV: '1' },
+    files: { '.env': `PORTAL_HOST=${HOST}\n` },
+    stops: ['PORTAL_HOST is not set', 'EXPO_NO_DOTENV is set, so no .env file is read', 'set PORTAL_HOST=<your portal\'s host> in the shell that starts the build'],
+  },
+  {
+    name: 'an EAS build of a profile that extends production',
+    shell: { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'store', EAS_BUILD_ANDROID_VERSION_CODE: '31' },
+    change: (dir) => {
+      edit(dir, 'eas.json', (json) => json.replace('"preview": {', '"store": { "extends": "production" },\n    "preview": {'));
+      applyEasBuildEdits(dir, 31);
+    },
+    stops: ['PORTAL_HOST is not set', 'not in the shell environment, .env.local or .env', `Set it in this build's EAS environment "production": ${EAS_HOW} production`],
+  },
+  {
+    name: 'an android/ prebuilt again with --no-clean over a hand edit',
+    shell: { PORTAL_HOST: HOST },
+    change: (dir) => {
+      edit(dir, 'android/app/src/main/AndroidManifest.xml', (xml) => xml.replace(' android:taskAffinity=""', ''));
+      prebuild(dir, HOST, ['--no-clean']);
+    },
+    stops: ['android/ was generated by a prebuild without --clean over an existing android/', 'android/app/src/main/AndroidManifest.xml changed', `${PREBUILD_AGAIN} (it deletes android/`],
+  },
+  {
+    name: 'signing kept in android/gradle.properties',
+    shell: { PORTAL_HOST: HOST },
+    change: (dir) => edit(dir, 'android/gradle.properties', (text) => `${text.trimEnd()}\nLORVAN_UPLOAD_KEY_ALIAS=upload\n`),
+    stops: ['android/gradle.properties changed', 'Move the LORVAN_UPLOAD_* lines from android/gradle.properties to ~/.gradle/gradle.properties first', PREBUILD_AGAIN],
   },
   // The version code.
   { name: 'no version code', shell: { PORTAL_HOST: HOST, LORVAN_VERSION_CODE: undefined }, stops: ['LORVAN_VERSION_CODE is not set', 'in the shell or in .env', PREBUILD_AGAIN] },
@@ -200,13 +276,22 @@ const rows: Row[] = [
   { name: 'an internationalised host', prebuiltFor: IDN_HOST, shell: { PORTAL_HOST: IDN_HOST } },
   {
     name: 'an EAS production build',
-    shell: { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'production', EAS_BUILD_ANDROID_VERSION_CODE: '31', LORVAN_GRADLE_VERSION_CODE: '31', PORTAL_HOST: HOST, LORVAN_VERSION_CODE: undefined },
+    shell: { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'production', EAS_BUILD_ANDROID_VERSION_CODE: '31', PORTAL_HOST: HOST, LORVAN_VERSION_CODE: undefined },
     change: (dir) => applyEasBuildEdits(dir, 31),
   },
   {
     name: 'an EAS preview build',
-    shell: { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'preview', EAS_BUILD_ANDROID_VERSION_CODE: '7', LORVAN_GRADLE_VERSION_CODE: '7', PORTAL_HOST: HOST, LORVAN_VERSION_CODE: undefined },
+    shell: { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'preview', EAS_BUILD_ANDROID_VERSION_CODE: '7', PORTAL_HOST: HOST, LORVAN_VERSION_CODE: undefined },
     change: (dir) => applyEasBuildEdits(dir, 7),
+  },
+  { name: 'an npm script added to package.json', shell: { PORTAL_HOST: HOST }, change: (dir) => edit(dir, 'package.json', (json) => json.replace('"scripts": {', '"scripts": {\n    "deploy": "eas build",')) },
+  {
+    name: 'an android/ prebuilt again with --clean over a hand edit',
+    shell: { PORTAL_HOST: HOST },
+    change: (dir) => {
+      edit(dir, 'android/app/src/main/AndroidManifest.xml', (xml) => xml.replace(' android:taskAffinity=""', ''));
+      prebuild(dir, HOST, ['--clean']);
+    },
   },
   {
     name: "an EAS preview build's APK, inspectable as eas.json sets it",
@@ -225,7 +310,9 @@ const rows: Row[] = [
     name: 'a second release in an android/ that has been built before',
     shell: { PORTAL_HOST: HOST },
     change: (dir) => {
-      for (const file of ['build/generated/autolinking/autolinking.json', 'app/build/outputs/bundle/release/app-release.aab', '.gradle/8.14/checksums.lock', 'app/release/app-release.aab', '.idea/workspace.xml', 'local.properties', 'app/app.iml']) {
+      const written = ['build/generated/autolinking/autolinking.json', 'app/build/outputs/bundle/release/app-release.aab', '.gradle/8.14/checksums.lock', 'app/release/app-release.aab', '.idea/workspace.xml', 'local.properties', 'app/app.iml'];
+      const more = ['.kotlin/sessions/planted.salive', 'app/.cxx/Debug/planted.json', 'app/.externalNativeBuild/planted.json', 'app/eas-build-inject-android-credentials.gradle', 'captures/planted.hprof'];
+      for (const file of [...written, ...more]) {
         fs.mkdirSync(path.dirname(path.join(dir, 'android', file)), { recursive: true });
         fs.writeFileSync(path.join(dir, 'android', file), 'x');
       }
@@ -235,8 +322,8 @@ const rows: Row[] = [
 
 // Outside jest's environment, as a build runs it; the glue adds the version code app/build.gradle holds.
 const buildEnv = (shell: Env) => {
-  const quiet = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(LORVAN_|PORTAL_HOST$|EAS_|NODE_ENV$|JEST_WORKER_ID$)/.test(key)));
-  return { ...quiet, LORVAN_VERSION_CODE: '1', LORVAN_GRADLE_VERSION_CODE: '1', ...shell } as Env as NodeJS.ProcessEnv;
+  const quiet = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(LORVAN_|PORTAL_HOST|EAS_|NODE_ENV$|EXPO_NO_DOTENV$|__EXPO_|JEST_WORKER_ID$|GRADLE_USER_HOME$)/.test(key)));
+  return { ...quiet, LORVAN_VERSION_CODE: '1', ...shell } as Env as NodeJS.ProcessEnv;
 };
 
 type Outcome = { status: number; stdout: string; stderr: string };
@@ -245,7 +332,7 @@ type Outcome = { status: number; stdout: string; stderr: string };
 function prebuiltProject(host: string, setting: Env = {}): Promise<string> {
   const dir = makeTempProject({ prefix: 'lorvan-prebuilt-', envFiles: {} });
   return new Promise((resolve, reject) => {
-    const env = { ...buildEnv({ PORTAL_HOST: host, LORVAN_VERSION_CODE: undefined, LORVAN_GRADLE_VERSION_CODE: undefined, ...setting }), CI: '1' };
+    const env = { ...buildEnv({ PORTAL_HOST: host, LORVAN_VERSION_CODE: undefined, ...setting }), CI: '1' };
     const run = spawn('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], { cwd: dir, env, stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     run.stderr.on('data', (chunk) => (stderr += chunk));
@@ -261,7 +348,7 @@ async function check(row: Row, base: string): Promise<Outcome> {
     for (const [name, text] of Object.entries(row.files ?? {})) fs.writeFileSync(path.join(dir, name), text);
     row.change?.(dir);
     return await new Promise((resolve) => {
-      execFile('node', ['config/release-check.js'], { cwd: dir, env: buildEnv(row.shell ?? {}), encoding: 'utf8' }, (error, stdout, stderr) =>
+      execFile('node', ['config/release/release-check.js', '--from-gradle'], { cwd: dir, env: buildEnv(row.shell ?? {}), encoding: 'utf8' }, (error, stdout, stderr) =>
         resolve({ status: error ? Number(error.code) : 0, stdout, stderr }),
       );
     });
@@ -274,7 +361,15 @@ describe('a release as builders set it up', () => {
   const bases: string[] = [];
   const outcomes = new Map<string, Outcome>();
 
+  const planted: string[] = [];
+
   beforeAll(async () => {
+    for (const file of NODE_MODULES_OUTPUTS.map((name) => path.join(__dirname, '..', '..', 'node_modules', name))) {
+      if (fs.existsSync(file)) continue;
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, 'x');
+      planted.push(file);
+    }
     const [prebuilt, prebuiltIdn, prebuiltInspectable] = await Promise.all([
       prebuiltProject(HOST),
       prebuiltProject(IDN_HOST),
@@ -291,7 +386,10 @@ describe('a release as builders set it up', () => {
     await Promise.all(Array.from({ length: Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2))) }, worker));
   }, 300_000);
 
-  afterAll(() => bases.forEach(removeTempProject));
+  afterAll(() => {
+    bases.forEach(removeTempProject);
+    planted.forEach((file) => fs.rmSync(file));
+  });
 
   it.each(rows.flatMap((row) => (row.stops ? [[row.name, row.stops] as const] : [])))('stops %s', (name, [setting, source, fix]) => {
     const { status, stdout, stderr } = outcomes.get(name) as Outcome;

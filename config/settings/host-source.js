@@ -36,30 +36,6 @@ function setsIn(name, file, env, projectRoot) {
   return text !== null && name in expoEnv.parseEnv(text, env);
 }
 
-/**
- * @typedef {{ files: string[], setIn: string[], host: string | undefined, source: string | null }} HostRead
- *   files: the .env files a build step reads, highest priority first; setIn: those of them
- *   that set PORTAL_HOST; source: where the host it builds with comes from
- */
-
-/**
- * What a build step that loads the .env files of `mode` reads for PORTAL_HOST, started
- * with `env`: a value in the shell wins, then the first of its files that sets it.
- * @param {Record<string, string | undefined>} env
- * @param {string | undefined} mode the step's NODE_ENV
- * @param {string} projectRoot
- * @returns {HostRead}
- */
-function portalHostReadBy(env, mode, projectRoot = PROJECT_ROOT) {
-  const files = expoEnv.getEnvFiles({ mode, silent: true });
-  const setIn = files.filter((file) => setsIn('PORTAL_HOST', file, env, projectRoot));
-  const shell = expoEnv.getOriginalEnvValue('PORTAL_HOST', env);
-  if (shell !== undefined) return { files, setIn, host: shell, source: 'the shell environment' };
-  if (setIn.length === 0) return { files, setIn, host: undefined, source: null };
-  const { env: read } = expoEnv.parseProjectEnv(projectRoot, { mode, silent: true, systemEnv: expoEnv.getOriginalEnv(env) });
-  return { files, setIn, host: read.PORTAL_HOST, source: setIn[0] };
-}
-
 /** @param {string} file */
 function readIfThere(file) {
   try {
@@ -79,21 +55,13 @@ function portalHostLine(env, projectRoot = PROJECT_ROOT) {
   const value = env.PORTAL_HOST;
   const forDevelopment = 'fine for development; a release build stops.';
   if (value === undefined) {
-    const lookedIn = ['the shell environment', ...expoEnv.getEnvFiles({ mode: env.NODE_ENV, silent: true })];
-    return `PORTAL_HOST is not set in ${listOf(lookedIn, 'or')}: using the placeholder host ${PLACEHOLDER_PORTAL_HOST}, ${forDevelopment}`;
+    const files = expoEnv.getEnvFiles({ mode: env.NODE_ENV, silent: true });
+    const lookedIn = files.length === 0 ? 'the shell environment' : `the shell environment, ${files.slice(0, -1).join(', ')} or ${files[files.length - 1]}`;
+    return `PORTAL_HOST is not set in ${lookedIn}: using the placeholder host ${PLACEHOLDER_PORTAL_HOST}, ${forDevelopment}`;
   }
   const told = `PORTAL_HOST=${JSON.stringify(value)}, from ${settingSource('PORTAL_HOST', env, projectRoot)}`;
   const why = developmentOnly(value);
   return why === null ? `${told}.` : `${told}: ${why}, ${forDevelopment}`;
-}
-
-/**
- * "a, b or c"
- * @param {string[]} items
- * @param {'and' | 'or'} last
- */
-function listOf(items, last) {
-  return items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} ${last} ${items[items.length - 1]}`;
 }
 
 // Expo CLI evaluates the config once before it loads the .env files (`expo export` reads the
@@ -115,4 +83,4 @@ function tellPortalHost(env) {
   process.stderr.write(`${portalHostLine(env)}\n`);
 }
 
-module.exports = { settingSource, portalHostReadBy, portalHostLine, tellPortalHost, listOf };
+module.exports = { settingSource, portalHostLine, tellPortalHost };

@@ -9,7 +9,6 @@ import { portalHostLine } from './host-source';
 
 type Env = Record<string, string | undefined>;
 
-const root = path.join(__dirname, '..', '..');
 
 /** A throw-away project folder holding only the given .env files. */
 const envOnly = (files: Record<string, string>) => makeTempProject({ prefix: 'lorvan-host-', copyApp: false, envFiles: files });
@@ -52,12 +51,20 @@ describe('where the host came from', () => {
   });
 });
 
-// Run as a build would: outside jest's environment.
-const spawnEnv = (env: Env) =>
-  ({ ...process.env, CI: '1', NODE_ENV: undefined, JEST_WORKER_ID: undefined, PORTAL_HOST: undefined, ...env }) as Env as NodeJS.ProcessEnv;
+// Run as a build would: outside jest's environment, and with nothing of the shell's that decides a host or a release.
+const spawnEnv = (env: Env) => {
+  const quiet = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(PORTAL_HOST|LORVAN_|EAS_|NODE_ENV$|EXPO_NO_DOTENV$|__EXPO_|JEST_WORKER_ID$)/.test(key)));
+  return { ...quiet, CI: '1', ...env } as Env as NodeJS.ProcessEnv;
+};
 
 describe('the app config', () => {
-  const expoConfig = (host?: string, cwd = root) =>
+  // A copy of the app without the project's own .env files, which a builder may well have.
+  let app: string;
+  beforeAll(() => {
+    app = appWith({});
+  });
+  afterAll(() => removeTempProject(app));
+  const expoConfig = (host?: string, cwd = app) =>
     spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], { cwd, encoding: 'utf8', env: spawnEnv({ PORTAL_HOST: host }) });
 
   it('stops with the host problem, before anything is generated', () => {

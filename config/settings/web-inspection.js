@@ -1,22 +1,20 @@
 // @ts-check
 // Whether a build's web view can be inspected from a computer's Chrome (chrome://inspect):
 // LORVAN_WEB_INSPECTION, for test builds only.
-const { settingSource } = require('./host-source');
 
 const WEB_INSPECTION = 'LORVAN_WEB_INSPECTION';
 
 /**
  * LORVAN_WEB_INSPECTION as the build reads it: "true" or "false", unset meaning false.
- * @param {Record<string, string | undefined>} env after Expo loaded the .env files into it
- * @param {string} [projectRoot]
+ * @param {string | undefined} value
+ * @param {string | null} source where the value came from, for the message (null when unset)
  * @returns {boolean}
  */
-function parseWebInspection(env, projectRoot) {
-  const value = env[WEB_INSPECTION];
+function parseWebInspection(value, source) {
   if (value === undefined || value === 'false') return false;
   if (value === 'true') return true;
   throw new Error(
-    `${WEB_INSPECTION}=${JSON.stringify(value)}, from ${settingSource(WEB_INSPECTION, env, projectRoot)}, is neither true nor false. ` +
+    `${WEB_INSPECTION}=${JSON.stringify(value)}, from ${source}, is neither true nor false. ` +
       `Set ${WEB_INSPECTION}=true for a test build that Chrome on a computer may inspect, or remove it (the same as false).`,
   );
 }

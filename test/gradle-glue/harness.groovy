@@ -1,4 +1,4 @@
-// Evaluates the Groovy that config/plugins/with-release-gradle.js appends to android/app/build.gradle
+// Evaluates the Groovy that config/release/with-release-gradle.js appends to android/app/build.gradle
 // against small stand-ins for Gradle's project, android and gradle objects, so its logic
 // runs without the Android Gradle Plugin. Commands it starts (ProcessBuilder) really run.
 // Usage: harness.groovy glue.gradle CASES_JSON_FILE

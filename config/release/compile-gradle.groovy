@@ -1,7 +1,7 @@
 // Compiles Gradle build scripts as scripts, without running them, to find what
 // would stop Gradle before it runs a line: syntax errors, a variable declared
 // twice at the top level, a class name that does not resolve.
-// Usage: compile.groovy DIR build.gradle…   (files named from DIR) Prints each problem; exits 1 on any.
+// Usage: compile-gradle.groovy DIR build.gradle…   (files named from DIR) Prints each problem; exits 1 on any.
 import org.codehaus.groovy.control.CompilationFailedException
 import org.codehaus.groovy.control.CompilationUnit
 import org.codehaus.groovy.control.CompilerConfiguration

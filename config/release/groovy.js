@@ -15,7 +15,7 @@ const INSTALL_JDK =
 const JVM_FLAGS = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
 // Groovy 4.0.26 reads class files through its bundled ASM, which stops at Java 24's;
 // resolving classes by loading them instead works on every JDK from 17 (Gradle 9 runs
-// on 17 to 25). The scripts that compile others set the same option (compile.groovy, harness.groovy).
+// on 17 to 25). The scripts that compile others set the same option (compile-gradle.groovy, test/gradle-glue/harness.groovy).
 const GROOVY_FLAGS = ['--disableopt=asmResolving'];
 
 /**
@@ -97,7 +97,7 @@ function runGroovy(args, options = {}) {
 function compileGradleScripts(dir, files) {
   const problem = javaProblem();
   if (problem) return [problem];
-  const [command, args] = groovyCommand([path.join(__dirname, 'compile.groovy'), dir, ...files]);
+  const [command, args] = groovyCommand([path.join(__dirname, 'compile-gradle.groovy'), dir, ...files]);
   const run = spawnSync(command, args, { encoding: 'utf8' });
   if (run.status === 0) return [];
   return [`${run.stdout}${run.stderr}`.trim() || `${command} exited with ${run.status ?? run.signal}`];

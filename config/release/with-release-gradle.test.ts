@@ -45,7 +45,7 @@ describe('the release glue in app/build.gradle', () => {
 
   it('stops when the template no longer signs the release with the debug key, naming the file to update', () => {
     expect(() => appendReleaseGradle(TEMPLATE.replace(DEBUG_SIGNING, ''))).toThrow(
-      'withReleaseGradle: the release build type of app/build.gradle no longer has the expected debug signing line; update config/plugins/with-release-gradle.js.',
+      'withReleaseGradle: the release build type of app/build.gradle no longer has the expected debug signing line; update config/release/with-release-gradle.js.',
     );
   });
 });

@@ -5,7 +5,7 @@ const { CodeGenerator, withAppBuildGradle } = require('expo/config-plugins');
 
 // What test/gradle-glue/harness.groovy evaluates is what ships, byte for byte:
 // the glue's text, without the blank lines around it.
-const RELEASE_GRADLE = fs.readFileSync(path.join(__dirname, '..', 'release', 'release-gradle.gradle'), 'utf8').trim();
+const RELEASE_GRADLE = fs.readFileSync(path.join(__dirname, 'release-gradle.gradle'), 'utf8').trim();
 const RELEASE_GRADLE_TAG = 'lorvan-release-guards';
 
 // The template signs the release build type with the debug key; the glue signs it.
@@ -19,7 +19,7 @@ const DEBUG_SIGNED = /(release \{\n)(?:\s*\/\/.*\n)*\s*signingConfig signingConf
 function appendReleaseGradle(buildGradle) {
   const { contents, didClear } = CodeGenerator.removeContents({ src: buildGradle, tag: RELEASE_GRADLE_TAG });
   if (!DEBUG_SIGNED.test(contents) && !didClear) {
-    throw new Error('withReleaseGradle: the release build type of app/build.gradle no longer has the expected debug signing line; update config/plugins/with-release-gradle.js.');
+    throw new Error('withReleaseGradle: the release build type of app/build.gradle no longer has the expected debug signing line; update config/release/with-release-gradle.js.');
   }
   const begin = CodeGenerator.createGeneratedHeaderComment(RELEASE_GRADLE, RELEASE_GRADLE_TAG, '//');
   return `${contents.replace(DEBUG_SIGNED, '$1').trimEnd()}\n\n${begin}\n${RELEASE_GRADLE}\n// @generated end ${RELEASE_GRADLE_TAG}\n`;
