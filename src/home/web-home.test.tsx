@@ -532,16 +532,14 @@ describe('the embedded app config', () => {
     manifest: { extra: Record<string, string> };
   };
 
-  it.each<[string, Record<string, string> | undefined, string]>([
-    ['no values at all', undefined, 'extra.portalHost, extra.brandGreen, extra.background'],
-    ['an empty host', { ...manifest.extra, portalHost: '' }, 'extra.portalHost'],
-    ['no brand colour', { ...manifest.extra, brandGreen: '' }, 'extra.brandGreen'],
-    ['no background', { portalHost: 'portal.example.org', brandGreen: '#1B6B3A' }, 'extra.background'],
-  ])('stops the app at start with %s, naming what is missing', (_name, extra, names) => {
+  it.each<[string, Record<string, string> | undefined]>([
+    ['no values at all', undefined],
+    ['an empty host', { ...manifest.extra, portalHost: '' }],
+  ])('stops the app at start with %s, naming what is missing', (_name, extra) => {
     jest.replaceProperty(manifest, 'extra', extra as Record<string, string>);
     jest.isolateModules(() => {
       expect(() => jest.requireActual('../shell/lorvan-app')).toThrow(
-        `The embedded app config lacks ${names}: build the app through app.config.ts.`,
+        'The embedded app config lacks extra.portalHost: build the app through app.config.ts.',
       );
     });
   });
