@@ -4,7 +4,7 @@
 // 10 and newer need none. So storage is declared up to Android 9 only.
 const { AndroidConfig } = require('expo/config-plugins');
 
-const { attr, declaredPermissions, where } = require('../../scripts/lib/release-manifest');
+const { attr, declaredPermissions, where } = require('./manifest-elements');
 const { manifestPlugin } = require('./manifest-plugin');
 
 /**

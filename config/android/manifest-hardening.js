@@ -4,7 +4,7 @@
 // are judged on the merged release manifest, where every library's declarations count.
 const { AndroidConfig } = require('expo/config-plugins');
 
-const { COMPONENT_TAGS, attr, children, className, removes, where } = require('../../scripts/lib/release-manifest');
+const { COMPONENT_TAGS, attr, children, className, removes, where } = require('./manifest-elements');
 const { manifestPlugin } = require('./manifest-plugin');
 
 /**

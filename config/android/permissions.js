@@ -1,7 +1,7 @@
 // @ts-check
 // The app asks for INTERNET and the network state only (and storage on Android 9 and
 // older: download-storage.js). app.config.ts declares and blocks from these tables.
-const { declaredPermissions, where } = require('../../scripts/lib/release-manifest');
+const { declaredPermissions, where } = require('./manifest-elements');
 const { isStorage } = require('./download-storage');
 
 /**

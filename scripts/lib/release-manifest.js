@@ -12,6 +12,7 @@ const zlib = require('node:zlib');
 
 const { XML } = require('expo/config-plugins');
 
+const { COMPONENT_TAGS, attr, children, className, removes } = require('../../config/android/manifest-elements');
 const { runRules } = require('./rules');
 
 /**
@@ -20,8 +21,6 @@ const { runRules } = require('./rules');
  * @typedef {{ library: string, file: string, text: string, namespace?: string }} ManifestText
  */
 
-const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'];
-const COMPONENT_TAGS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
 // Release values of the placeholders the app and its libraries use
 // (@react-native/gradle-plugin AgpConfiguratorUtils sets usesCleartextTraffic).
 const placeholders = (/** @type {string} */ applicationId) => ({ applicationId, usesCleartextTraffic: 'false' });
@@ -154,19 +153,6 @@ async function parseManifest(/** @type {ManifestText} */ { text, ...from }, /** 
   return { ...from, manifest: parsed.manifest ?? {} };
 }
 
-const attr = (/** @type {Element} */ element, /** @type {string} */ name) => element.$?.[name];
-const children = (/** @type {Element | undefined} */ element, /** @type {string} */ tag) => /** @type {Element[]} */ (element?.[tag] ?? []);
-const removes = (/** @type {Element} */ element) => attr(element, 'tools:node') === 'remove';
-
-/** A component's class name as Android resolves it against the manifest's package. */
-function className(/** @type {string} */ name, /** @type {string | undefined} */ pkg) {
-  if (!pkg || !name) return name;
-  if (name.startsWith('.')) return pkg + name;
-  return name.includes('.') ? name : `${pkg}.${name}`;
-}
-
-/** Who declared what, for the messages: "library (file)". */
-const where = (/** @type {ManifestSource} */ source) => `${source.library} (${source.file})`;
 
 /**
  * @typedef {{ app: ManifestSource[], libraries: ManifestSource[], applicationId: string }} ReleaseManifest
@@ -194,16 +180,6 @@ function merge(/** @type {ReleaseManifest} */ input) {
   return { ...input, sources, appComponents, isRemovedByApp };
 }
 
-/** The permission declarations that reach the merged manifest, with who declared them. */
-function declaredPermissions(/** @type {Merged} */ { sources, isRemovedByApp }) {
-  return sources.flatMap(({ source, isApp }) =>
-    PERMISSION_TAGS.flatMap((tag) =>
-      children(source.manifest, tag)
-        .map((element) => ({ source, isApp, tag, element, name: attr(element, 'android:name') ?? '' }))
-        .filter(({ element, name }) => !removes(element) && (isApp || !isRemovedByApp(tag, name))),
-    ),
-  );
-}
 
 /**
  * Judges the merged release manifest by `rules` (each policy's, from config/android/);
@@ -213,4 +189,4 @@ function declaredPermissions(/** @type {Merged} */ { sources, isRemovedByApp }) 
  */
 const judgeReleaseManifest = (input, rules) => runRules(rules, merge(input));
 
-module.exports = { judgeReleaseManifest, linkedManifests, parseManifest, pomDependencies, readZipEntry, declaredPermissions, attr, children, removes, className, where, COMPONENT_TAGS };
+module.exports = { judgeReleaseManifest, linkedManifests, parseManifest, pomDependencies, readZipEntry };
