@@ -40,7 +40,8 @@ function makeTempProject({ prefix = 'lorvan-project-', copyApp = true, envFiles,
     if (copyApp) {
       for (const name of copiedNames(envFiles)) fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
     }
-    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+    // The real folder: a copy made from a copy (the checks' tests) outlives the copy in between.
+    fs.symlinkSync(fs.realpathSync(path.join(ROOT, 'node_modules')), path.join(dir, 'node_modules'), 'dir');
     for (const [name, text] of Object.entries({ ...envFiles, ...files })) {
       fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
       fs.writeFileSync(path.join(dir, name), text);
