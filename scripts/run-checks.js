@@ -1,9 +1,10 @@
 // @ts-check
-// Everything that can be checked without an Android SDK, in order, stopping at
-// the first failure: types, lint, jest, the generated native project, the linked
-// native modules and the bundle budget. Each step is the package.json script of
-// its name, with the flags a gate needs. Ends with the jest tally on a line of its own.
-const { spawnSync } = require('node:child_process');
+// Everything that can be checked without an Android SDK: types, lint, jest, the
+// generated native project, the linked native modules and the bundle budget. Each step
+// is the package.json script of its name, with the flags a gate needs. The steps run side
+// by side (none reads another's output) and are reported in order, each once it is done;
+// the first failure in that order ends the run. Ends with the jest tally on a line of its own.
+const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -33,7 +34,8 @@ const steps = [
   ['typecheck', []],
   ['lint', ['--max-warnings', '0']],
   [JEST, ['--ci', '--json']],
-  ['check:android', []],
+  // The tests' prebuild, which the release scenarios read too (scripts/lib/prebuilt-project.js).
+  ['check:android', ['--test-setup']],
   ['check:native-modules', []],
   ['bench', ['--check']],
 ];
@@ -44,30 +46,54 @@ const steps = [
 const BUILD_SETTING = /^(?:PORTAL_HOST|LORVAN_\w+|NODE_ENV|BABEL_ENV|EXPO_NO_DOTENV|EAS_BUILD\w*)$/;
 const env = /** @type {NodeJS.ProcessEnv} */ (Object.fromEntries(Object.entries(process.env).filter(([name]) => !BUILD_SETTING.test(name))));
 
-/** @type {{ numPassedTests: number, numFailedTests: number } | null} */
-let tally = null;
+/** @typedef {{ name: string, code: number | null, stdout: string, output: string }} Done */
 
-/** @param {number} code */
-function finish(code) {
-  if (tally) console.log(`${tally.numPassedTests} passed, ${tally.numFailedTests} failed`);
-  process.exit(code);
-}
-
-for (const [name, flags] of steps) {
-  console.log(`\n> ${name}`);
-  const json = name === JEST;
+/**
+ * Runs one step in a process group of its own, its output kept for the report.
+ * @param {string} name
+ * @param {string[]} flags
+ */
+function start(name, flags) {
   const [command, ...args] = [...scripts[name].split(' '), ...flags];
-  const run = spawnSync('npx', ['--no-install', command, ...args], {
-    stdio: ['inherit', json ? 'pipe' : 'inherit', 'inherit'],
-    cwd: root,
-    env,
-    encoding: 'utf8',
-    maxBuffer: 256 * 1024 * 1024,
+  const child = spawn('npx', ['--no-install', command, ...args], { cwd: root, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let output = '';
+  child.stdout.on('data', (chunk) => {
+    stdout += chunk;
+    if (name !== JEST) output += chunk;
   });
-  if (json && run.stdout) tally = JSON.parse(run.stdout);
-  if (run.status !== 0) {
-    console.error(`\n${name} failed.`);
-    finish(1);
-  }
+  child.stderr.on('data', (chunk) => (output += chunk));
+  /** @type {Promise<Done>} */
+  const done = new Promise((resolve) => child.on('close', (code) => resolve({ name, code, stdout, output })));
+  return { child, done };
 }
-finish(0);
+
+async function main() {
+  const running = steps.map(([name, flags]) => start(name, flags));
+  /** @type {{ numPassedTests: number, numFailedTests: number } | null} */
+  let tally = null;
+  let failed = false;
+  for (const { done } of running) {
+    const { name, code, stdout, output } = await done;
+    process.stdout.write(`\n> ${name}\n${output}`);
+    if (name === JEST && stdout) tally = JSON.parse(stdout);
+    if (code !== 0) {
+      console.error(`\n${name} failed.`);
+      failed = true;
+      break;
+    }
+  }
+  for (const { child } of running) {
+    if (child.exitCode === null && child.pid !== undefined) {
+      try {
+        process.kill(-child.pid);
+      } catch {
+        // Ended meanwhile.
+      }
+    }
+  }
+  if (tally) console.log(`${tally.numPassedTests} passed, ${tally.numFailedTests} failed`);
+  process.exitCode = failed ? 1 : 0;
+}
+
+main();

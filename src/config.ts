@@ -2,11 +2,12 @@ import Constants from 'expo-constants';
 
 import type { AppExtra } from '../app.config';
 
+// The colours are the same in every build, so they come straight from their source.
+export { BACKGROUND, BRAND_GREEN } from '../config/app-values';
+
 // Whether each embedded value is one the app can use.
 const USABLE: { [key in keyof AppExtra]: (value: unknown) => boolean } = {
   portalHost: Boolean,
-  brandGreen: Boolean,
-  background: Boolean,
   webInspection: (value) => typeof value === 'boolean',
 };
 
@@ -24,7 +25,5 @@ function readExtra(): AppExtra {
 const extra = readExtra();
 
 export const START_URL = `https://${extra.portalHost}/anggota`;
-export const BRAND_GREEN = extra.brandGreen;
-export const BACKGROUND = extra.background;
 // Development builds are inspectable anyway: the library turns inspection on in debug builds.
 export const INSPECTABLE = __DEV__ || extra.webInspection;

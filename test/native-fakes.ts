@@ -2,9 +2,7 @@
 // TurboModule, the platform's back-press exit, and the embedded app config.
 // Everything above them (react-native-webview's JS layer, BackHandler,
 // AppState, Keyboard) is the real library code.
-import path from 'node:path';
-
-import appConfig from '../app.config';
+import type { AppExtra } from '../app.config';
 
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
@@ -26,16 +24,12 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
   default: { invokeDefaultBackPressHandler: jest.fn() },
 }));
 
+// What app.config.ts embeds for the app (`expo config` shows it: config/settings/host-source.test.ts).
+const mockExtra: AppExtra = { portalHost: 'portal.example.org', webInspection: false };
 jest.mock('../node_modules/expo-constants/build/ExponentConstants', () => ({
   __esModule: true,
-  default: { manifest: mockManifest() },
+  default: { manifest: { extra: mockExtra } },
 }));
-
-function mockManifest() {
-  process.env.PORTAL_HOST = 'portal.example.org';
-  const projectRoot = path.join(__dirname, '..');
-  return appConfig({ projectRoot, staticConfigPath: null, packageJsonPath: path.join(projectRoot, 'package.json'), config: { _internal: { projectRoot } } });
-}
 
 // React Native's preset replaces AppState wholesale; use the real one over a
 // faked native module, so foreground events travel the real path.

@@ -3,14 +3,16 @@
 // manifest: the app's manifest plus the manifest of every library autolinking
 // links (Expo modules from their prebuilt AARs or their sources, React Native
 // libraries from their sources), with the app's tools:node="remove" applied,
-// and judges the result. Libraries fetched from remote Maven (androidx,
-// react-android's dependencies) are not on disk and are listed instead.
+// and judges the result by the rules each policy gives (config/android/).
+// Libraries fetched from remote Maven (androidx, react-android's dependencies)
+// are not on disk and are listed instead.
 const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
 
 const { XML } = require('expo/config-plugins');
 
+const { COMPONENT_TAGS, attr, children, className, removes } = require('../../config/android/manifest-elements');
 const { runRules } = require('./rules');
 
 /**
@@ -19,16 +21,6 @@ const { runRules } = require('./rules');
  * @typedef {{ library: string, file: string, text: string, namespace?: string }} ManifestText
  */
 
-const ANDROID_PERMISSION = 'android.permission.';
-// Normal permissions, granted at install with no prompt; the network state is
-// what expo-network's connectivity events read.
-const ALLOWED = new Set([`${ANDROID_PERMISSION}INTERNET`, `${ANDROID_PERMISSION}ACCESS_NETWORK_STATE`]);
-const STORAGE = `${ANDROID_PERMISSION}WRITE_EXTERNAL_STORAGE`;
-// Downloads on Android 9 and older need storage (the web view library asks for it there).
-// Repeated from config/plugins/with-download-storage.js on purpose: the check does not trust the plugin it checks.
-const STORAGE_MAX_SDK = 28;
-const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'];
-const COMPONENT_TAGS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
 // Release values of the placeholders the app and its libraries use
 // (@react-native/gradle-plugin AgpConfiguratorUtils sets usesCleartextTraffic).
 const placeholders = (/** @type {string} */ applicationId) => ({ applicationId, usesCleartextTraffic: 'false' });
@@ -161,19 +153,6 @@ async function parseManifest(/** @type {ManifestText} */ { text, ...from }, /** 
   return { ...from, manifest: parsed.manifest ?? {} };
 }
 
-const attr = (/** @type {Element} */ element, /** @type {string} */ name) => element.$?.[name];
-const children = (/** @type {Element | undefined} */ element, /** @type {string} */ tag) => /** @type {Element[]} */ (element?.[tag] ?? []);
-const removes = (/** @type {Element} */ element) => attr(element, 'tools:node') === 'remove';
-
-/** A component's class name as Android resolves it against the manifest's package. */
-function className(/** @type {string} */ name, /** @type {string | undefined} */ pkg) {
-  if (!pkg || !name) return name;
-  if (name.startsWith('.')) return pkg + name;
-  return name.includes('.') ? name : `${pkg}.${name}`;
-}
-
-/** Who declared what, for the messages: "library (file)". */
-const where = (/** @type {ManifestSource} */ source) => `${source.library} (${source.file})`;
 
 /**
  * @typedef {{ app: ManifestSource[], libraries: ManifestSource[], applicationId: string }} ReleaseManifest
@@ -201,136 +180,13 @@ function merge(/** @type {ReleaseManifest} */ input) {
   return { ...input, sources, appComponents, isRemovedByApp };
 }
 
-/** The permission declarations that reach the merged manifest, with who declared them. */
-function declaredPermissions(/** @type {Merged} */ { sources, isRemovedByApp }) {
-  return sources.flatMap(({ source, isApp }) =>
-    PERMISSION_TAGS.flatMap((tag) =>
-      children(source.manifest, tag)
-        .map((element) => ({ source, isApp, tag, element, name: attr(element, 'android:name') ?? '' }))
-        .filter(({ element, name }) => !removes(element) && (isApp || !isRemovedByApp(tag, name))),
-    ),
-  );
-}
-
-const isStorage = (/** @type {{ tag: string, name: string }} */ p) => p.name === STORAGE && p.tag === 'uses-permission';
-
-/** Only INTERNET and the network state, besides the storage the next rule judges. */
-function onlyInternet(/** @type {Merged} */ merged) {
-  return declaredPermissions(merged)
-    .filter((p) => !ALLOWED.has(p.name) && !isStorage(p))
-    .map(
-      ({ source, tag, name }) =>
-        `${where(source)}: declares <${tag}> ${name}, which the app does not remove` +
-        (tag === 'uses-permission-sdk-23' ? ' (a removal of <uses-permission> does not cover <uses-permission-sdk-23>)' : ' (add it to android.blockedPermissions)'),
-    );
-}
-
-/** Storage up to Android 9 only, declared by the app itself, and no library's declaration lifting that limit. */
-function storageUpToAndroid9(/** @type {Merged} */ merged) {
-  /** @type {string[]} */
-  const failures = [];
-  const storage = declaredPermissions(merged).filter(isStorage);
-  const own = storage.find((s) => s.isApp);
-  const ownMax = own && Number(attr(own.element, 'android:maxSdkVersion'));
-  const replaces = own && (attr(own.element, 'tools:replace') ?? '').includes('android:maxSdkVersion');
-  if (!own || !ownMax || ownMax > STORAGE_MAX_SDK) {
-    const source = own?.source ?? merged.app[0];
-    failures.push(`${where(source)}: ${STORAGE} must be declared by the app with android:maxSdkVersion at most ${STORAGE_MAX_SDK}, for downloads on Android 9 and older only`);
-  }
-  for (const { source, element, isApp } of storage) {
-    if (isApp) continue;
-    const max = attr(element, 'android:maxSdkVersion');
-    if (max === undefined) {
-      // Expo's expo-max-sdk-override-plugin drops maxSdkVersion from the merged manifest when any source omits it.
-      failures.push(`${where(source)}: declares ${STORAGE} without android:maxSdkVersion, so the merged manifest asks for it on every Android version`);
-    } else if (own && !replaces && Number(max) !== ownMax) {
-      failures.push(`${where(source)}: declares ${STORAGE} with android:maxSdkVersion ${max}; the app's needs tools:replace="android:maxSdkVersion"`);
-    }
-  }
-  return failures;
-}
-
-/** No component but the launcher activity open to other apps, and no link intent filter. */
-function onlyLauncherExported(/** @type {Merged} */ { sources, appComponents, isRemovedByApp, applicationId }) {
-  /** @type {string[]} */
-  const failures = [];
-  const launcher = appComponents.find(
-    ({ tag, element }) =>
-      tag === 'activity' &&
-      children(element, 'intent-filter').some(
-        (f) =>
-          children(f, 'action').some((a) => attr(a, 'android:name') === 'android.intent.action.MAIN') &&
-          children(f, 'category').some((c) => attr(c, 'android:name') === 'android.intent.category.LAUNCHER'),
-      ),
-  );
-  for (const { source, isApp } of sources) {
-    const pkg = isApp ? applicationId : (attr(source.manifest, 'package') ?? source.namespace);
-    const application = children(source.manifest, 'application')[0];
-    for (const tag of COMPONENT_TAGS) {
-      for (const element of children(application, tag)) {
-        const name = className(attr(element, 'android:name') ?? '', pkg);
-        if (removes(element) || (!isApp && isRemovedByApp(tag, name))) continue;
-        // The merged element takes the app's attributes over the library's.
-        const override = isApp
-          ? undefined
-          : appComponents.find((c) => c.tag === tag && className(attr(c.element, 'android:name') ?? '', applicationId) === name)?.element;
-        const exported = attr(override ?? {}, 'android:exported') ?? attr(element, 'android:exported');
-        const filters = children(element, 'intent-filter');
-        const isExported = exported === 'true' || (exported === undefined && filters.length > 0);
-        if (isExported && element !== launcher?.element) {
-          const why = exported === 'true' ? 'android:exported="true"' : 'an intent filter and no android:exported="false"';
-          failures.push(`${where(source)}: <${tag}> ${name} is exported (${why}); only the launcher activity may be`);
-        }
-        for (const filter of filters) {
-          const names = (/** @type {string} */ child) => children(filter, child).map((e) => attr(e, 'android:name'));
-          const schemes = children(filter, 'data').flatMap((d) => attr(d, 'android:scheme') ?? []);
-          const deepLink = [
-            ...names('action').filter((a) => a === 'android.intent.action.VIEW'),
-            ...names('category').filter((c) => c === 'android.intent.category.BROWSABLE'),
-            ...schemes.map((s) => `scheme ${s}`),
-          ];
-          if (deepLink.length > 0) failures.push(`${where(source)}: <${tag}> ${name} has a link intent filter (${deepLink.join(', ')})`);
-        }
-      }
-    }
-  }
-  return failures;
-}
-
-/** No source that turns Safe Browsing off or lets cleartext through. */
-function safeWebTraffic(/** @type {Merged} */ { sources }) {
-  /** @type {string[]} */
-  const failures = [];
-  for (const { source } of sources) {
-    const application = children(source.manifest, 'application')[0];
-    for (const meta of children(application, 'meta-data')) {
-      if (attr(meta, 'android:name') === 'android.webkit.WebView.EnableSafeBrowsing' && attr(meta, 'android:value') === 'false') {
-        failures.push(`${where(source)}: turns Safe Browsing off (android.webkit.WebView.EnableSafeBrowsing=false)`);
-      }
-    }
-    const cleartext = attr(application ?? {}, 'android:usesCleartextTraffic');
-    if (cleartext !== undefined && cleartext !== 'false') {
-      failures.push(`${where(source)}: android:usesCleartextTraffic="${cleartext}"; release builds must refuse cleartext`);
-    }
-    if (attr(application ?? {}, 'android:networkSecurityConfig')) {
-      failures.push(`${where(source)}: sets android:networkSecurityConfig, which can allow cleartext to chosen hosts`);
-    }
-  }
-  return failures;
-}
-
-/** @type {import('./rules').Rule<Merged>[]} */
-const RELEASE_MANIFEST_RULES = [
-  { rule: 'only-internet', check: onlyInternet },
-  { rule: 'storage-up-to-android-9', check: storageUpToAndroid9 },
-  { rule: 'only-launcher-exported', check: onlyLauncherExported },
-  { rule: 'safe-web-traffic', check: safeWebTraffic },
-];
 
 /**
- * Judges the merged release manifest, rule by rule; each failure names the library and file.
+ * Judges the merged release manifest by `rules` (each policy's, from config/android/);
+ * each failure names the library and file.
  * @param {ReleaseManifest} input
+ * @param {import('./rules').Rule<Merged>[]} rules
  */
-const judgeReleaseManifest = (input) => runRules(RELEASE_MANIFEST_RULES, merge(input));
+const judgeReleaseManifest = (input, rules) => runRules(rules, merge(input));
 
 module.exports = { judgeReleaseManifest, linkedManifests, parseManifest, pomDependencies, readZipEntry };

@@ -6,7 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { DOWNLOAD_STORAGE_MERGED_RULES } from '../../config/android/download-storage';
+import { HARDENING_MERGED_RULES } from '../../config/android/manifest-hardening';
+import { PERMISSION_MERGED_RULES } from '../../config/android/permissions';
 import { judgeReleaseManifest, parseManifest, readZipEntry } from './release-manifest';
+
+// The policies' rules as the native check runs them.
+const RULES = [...PERMISSION_MERGED_RULES, ...DOWNLOAD_STORAGE_MERGED_RULES, ...HARDENING_MERGED_RULES];
 
 const ID = 'id.lorvan.qtv';
 const NS = 'xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools"';
@@ -33,7 +39,7 @@ async function judgeByRule(libraries: Record<string, string>, app = APP) {
     app: [await parseManifest({ library: 'app', file: 'android/app/src/main/AndroidManifest.xml', text: app }, ID)],
     libraries: await Promise.all(Object.entries(libraries).map(([name, text]) => source(name, text))),
     applicationId: ID,
-  });
+  }, RULES);
 }
 
 const judge = async (libraries: Record<string, string>, app = APP) => (await judgeByRule(libraries, app)).flatMap((r) => r.failures);

@@ -12,6 +12,14 @@ const isEnvFile = (/** @type {string} */ name) => name === '.env' || name.starts
 const isPersonal = (/** @type {string} */ name) => isEnvFile(name) && name.endsWith('.local');
 
 /**
+ * The names in the project root a copy of the app takes.
+ * @param {Record<string, string>} [envFiles] given instead of the project's .env files
+ */
+function copiedNames(envFiles) {
+  return fs.readdirSync(ROOT).filter((name) => !NOT_COPIED.has(name) && !(isEnvFile(name) && (envFiles !== undefined || isPersonal(name))));
+}
+
+/**
  * @typedef {object} TempProjectOptions
  * @property {string} [prefix] of the folder's name in the system's temp folder
  * @property {boolean} [copyApp] copy the project's own files (default true); without it
@@ -30,12 +38,10 @@ function makeTempProject({ prefix = 'lorvan-project-', copyApp = true, envFiles,
   const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), prefix)));
   try {
     if (copyApp) {
-      for (const name of fs.readdirSync(ROOT)) {
-        if (NOT_COPIED.has(name) || (isEnvFile(name) && (envFiles !== undefined || isPersonal(name)))) continue;
-        fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
-      }
+      for (const name of copiedNames(envFiles)) fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
     }
-    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+    // The real folder: a copy made from a copy (the checks' tests) outlives the copy in between.
+    fs.symlinkSync(fs.realpathSync(path.join(ROOT, 'node_modules')), path.join(dir, 'node_modules'), 'dir');
     for (const [name, text] of Object.entries({ ...envFiles, ...files })) {
       fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
       fs.writeFileSync(path.join(dir, name), text);
@@ -85,4 +91,4 @@ async function withTempFolder(prefix, work) {
   }
 }
 
-module.exports = { makeTempProject, removeTempProject, withTempFolder, withTempProject };
+module.exports = { ROOT, copiedNames, makeTempProject, removeTempProject, withTempFolder, withTempProject };

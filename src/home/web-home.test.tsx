@@ -534,18 +534,14 @@ describe('the embedded app config', () => {
   };
 
   it.each<[string, Record<string, unknown> | undefined, string]>([
-    ['no values at all', undefined, 'extra.portalHost, extra.brandGreen, extra.background, extra.webInspection'],
+    ['no values at all', undefined, 'extra.portalHost, extra.webInspection'],
     ['an empty host', { ...manifest.extra, portalHost: '' }, 'extra.portalHost'],
-    ['no brand colour', { ...manifest.extra, brandGreen: '' }, 'extra.brandGreen'],
-    ['no background', { portalHost: 'portal.example.org', brandGreen: '#1B6B3A', webInspection: false }, 'extra.background'],
     // A string "false" would read as true.
     ['web inspection as a string', { ...manifest.extra, webInspection: 'false' }, 'extra.webInspection'],
   ])('stops the app at start with %s, naming what is missing', (_name, extra, names) => {
     jest.replaceProperty(manifest, 'extra', extra as Record<string, unknown>);
     jest.isolateModules(() => {
-      expect(() => jest.requireActual('../shell/lorvan-app')).toThrow(
-        `The embedded app config lacks ${names}: build the app through app.config.ts.`,
-      );
+      expect(() => jest.requireActual('../shell/lorvan-app')).toThrow(`The embedded app config lacks ${names}: build the app through app.config.ts.`);
     });
   });
 });

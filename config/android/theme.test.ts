@@ -3,9 +3,7 @@
  */
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { LIGHT_BASE, LIGHT_PARENT, setLightAppTheme } from './with-light-app-theme';
-import { LIGHT_BASE_BY_API, lightBarStyles } from './with-light-bar-styles';
-import { setThemeColors } from './with-theme-colors';
+import { LIGHT_BASE, LIGHT_PARENT, setLightAppTheme, setThemeColors } from './theme';
 
 type ResourceXML = AndroidConfig.Resources.ResourceXML;
 
@@ -51,24 +49,21 @@ describe('the light app theme', () => {
   });
 });
 
-describe('the light base of each Android version', () => {
-  // A style in values-vNN replaces the whole style on those versions, so each one
-  // must carry the items of every lower version as well as its own.
-  const folders = Object.keys(LIGHT_BASE_BY_API).sort((a, b) => Number(a.split('-v')[1]) - Number(b.split('-v')[1]));
+describe('the light base', () => {
+  const base = async () => setLightAppTheme(await parse(TEMPLATE_STYLES)).resources.style?.find((s) => s.$.name === LIGHT_BASE);
 
-  it.each(folders.map((folder, i) => [folder, folders.slice(0, i)] as const))('%s is a whole light base', (folder, lower) => {
-    const styles = lightBarStyles(LIGHT_BASE_BY_API[folder]);
-    expect(parentOf(styles, LIGHT_BASE)).toBe(LIGHT_PARENT);
-    const items = group(styles, LIGHT_BASE);
-    for (const below of lower) expect(items).toMatchObject(Object.fromEntries(LIGHT_BASE_BY_API[below]));
-  });
-
-  it('keeps dark navigation-bar icons from API 27 and React Native off them from API 29', () => {
-    expect(group(lightBarStyles(LIGHT_BASE_BY_API['values-v27']), LIGHT_BASE)).toEqual({ 'android:windowLightNavigationBar': 'true' });
-    expect(group(lightBarStyles(LIGHT_BASE_BY_API['values-v29']), LIGHT_BASE)).toEqual({
+  // aapt2 moves each item newer than the style's folder into a values-vNN copy of its own;
+  // tools:targetApi only tells lint, and needs the tools namespace on the file.
+  it('keeps dark navigation-bar icons from API 27 and React Native off them from API 29, each marked with its API', async () => {
+    expect((await base())?.item.map((i) => i.$)).toEqual([
+      { name: 'android:windowLightNavigationBar', 'tools:targetApi': '27' },
+      { name: 'android:enforceNavigationBarContrast', 'tools:targetApi': '29' },
+    ]);
+    expect(group(setLightAppTheme(await parse(TEMPLATE_STYLES)), LIGHT_BASE)).toEqual({
       'android:windowLightNavigationBar': 'true',
       'android:enforceNavigationBarContrast': 'false',
     });
+    expect(setLightAppTheme(await parse(TEMPLATE_STYLES)).resources.$).toEqual({ 'xmlns:tools': 'http://schemas.android.com/tools' });
   });
 });
 

@@ -3,13 +3,10 @@
  */
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { setBackupRules } from './with-backup-rules-manifest';
-import { backupRules } from './with-backup-rules-xml';
-import { addCameraCaptureQueries } from './with-camera-capture-queries';
-import { setDownloadStorageUpToAndroid9 } from './with-download-storage';
-import { setLeftToRight } from './with-left-to-right';
-import { setNoCleartext } from './with-no-cleartext';
-import { setOwnTaskAffinity } from './with-own-task-affinity';
+import { backupRules, setBackupRules } from './backup';
+import { addCameraCaptureQueries } from './camera-capture';
+import { setDownloadStorageUpToAndroid9 } from './download-storage';
+import { setLeftToRight, setNoCleartext, setOwnTaskAffinity } from './manifest-hardening';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
