@@ -10,6 +10,8 @@ function inspectableIn(dev: boolean, env: Record<string, string>): boolean {
   try {
     Object.assign(process.env, { PORTAL_HOST: 'portal.example.org' }, env);
     const projectRoot = path.join(__dirname, '..');
+    // The config's line about its host is for builders, not for this test's output.
+    jest.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const manifest = appConfig({ projectRoot, staticConfigPath: null, packageJsonPath: path.join(projectRoot, 'package.json'), config: { _internal: { projectRoot } } });
     Object.assign(globalThis, { __DEV__: dev });
     let inspectable = false;

@@ -41,7 +41,8 @@ function parseFiles(files, env) {
  */
 function stepRead(env, mode, projectRoot) {
   const dotenvOff = isTrue(env.EXPO_NO_DOTENV);
-  const files = dotenvOff ? [] : expoEnv.getEnvFiles({ mode, silent: true });
+  // An empty mode, not undefined, which @expo/env would take from this process's NODE_ENV.
+  const files = dotenvOff ? [] : expoEnv.getEnvFiles({ mode: mode ?? '', silent: true });
   const absolute = files.map((file) => path.join(projectRoot, file));
   const values = parseFiles(absolute, env);
   const shared = absolute.filter((file) => !file.endsWith('.local'));

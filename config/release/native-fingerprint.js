@@ -4,6 +4,8 @@
 // config/ that plugins read as text (the appended Gradle glue). Taken by @expo/fingerprint,
 // the copy Expo ships, in a process of its own that reads no .env file and sees neither
 // PORTAL_HOST nor LORVAN_VERSION_CODE: the prebuild record keeps and compares those by name.
+// Nor LORVAN_WEB_INSPECTION, which only the config Gradle embeds reads (android/ is the same
+// with it or without), and the web-inspection gate judges.
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -79,16 +81,24 @@ function fingerprintOptions(projectRoot) {
 }
 
 /**
+ * The command that prints the native config's fingerprint as JSON, without the contents of
+ * its sources, in a process of its own.
+ * @param {string} projectRoot
+ * @returns {[string, string[], { env: NodeJS.ProcessEnv, maxBuffer: number }]}
+ */
+function fingerprintCommand(projectRoot) {
+  const env = { ...process.env, EXPO_NO_DOTENV: '1', PORTAL_HOST: undefined, LORVAN_VERSION_CODE: undefined, LORVAN_WEB_INSPECTION: undefined, __EXPO_ENV_LOADED: undefined };
+  return [process.execPath, [__filename, projectRoot], { env, maxBuffer: 64 * 1024 * 1024 }];
+}
+
+/**
  * The native config's fingerprint, without the contents of its sources.
  * @param {string} projectRoot
  * @returns {Fingerprint}
  */
 function nativeFingerprint(projectRoot) {
-  const run = spawnSync(process.execPath, [__filename, projectRoot], {
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-    env: { ...process.env, EXPO_NO_DOTENV: '1', PORTAL_HOST: undefined, LORVAN_VERSION_CODE: undefined, __EXPO_ENV_LOADED: undefined },
-  });
+  const [command, args, options] = fingerprintCommand(projectRoot);
+  const run = spawnSync(command, args, { ...options, encoding: 'utf8' });
   if (run.status !== 0) throw new Error(`@expo/fingerprint failed (exit ${run.status}): ${(run.stderr || run.error?.message || '').trim()}`);
   return JSON.parse(run.stdout);
 }
@@ -122,4 +132,4 @@ if (require.main === module) {
   );
 }
 
-module.exports = { nativeFingerprint, fingerprintChanges };
+module.exports = { fingerprintCommand, nativeFingerprint, fingerprintChanges };

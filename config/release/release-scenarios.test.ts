@@ -1,15 +1,23 @@
-import { execFile, spawn, spawnSync } from 'node:child_process';
+import type { Fingerprint } from '@expo/fingerprint';
+import { execFile, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { makeTempProject, removeTempProject } from '../../scripts/lib/temp-project';
+import { prebuiltProject, TEST_SETUP } from '../../scripts/lib/prebuilt-project';
+import { removeTempProject } from '../../scripts/lib/temp-project';
+import { releaseCheck } from './release-check';
+import { fingerprintCommand } from './native-fingerprint';
 
-// How builders set up a release, each tried through the real release check, started as
-// the Gradle glue starts it: `node config/release/release-check.js --from-gradle` in the project
-// root, with the build's environment.
-// android/ comes from a real `expo prebuild` of a copy of this project, made once per host
-// and copied, then changed, for each row.
+// How builders set up a release, each tried through the real release check on a real
+// prebuild of this project (the one npm test shares, scripts/lib/prebuilt-project.js), copied,
+// then changed, for each row. A row marked throughCheck runs the check as the Gradle glue
+// starts it: `node config/release/release-check.js --from-gradle` in the project root, with
+// the build's environment. The others are judged by the same code in this process, with the
+// native fingerprint taken once per tree: rows that change only android/ (which the record
+// compares file by file) or .env files (which the fingerprint reads none of) share their
+// prebuild's.
 
 type Env = Record<string, string | undefined>;
 
@@ -79,6 +87,8 @@ type Row = {
   shell?: Env;
   files?: Record<string, string>;
   change?: (dir: string) => void;
+  // Started as the Gradle glue starts it, although the row changes only the environment and .env files.
+  throughCheck?: true;
   // A line of the check's stderr must name the setting, where it came from, and the fix.
   stops?: [setting: string, source: string, fix: string];
 };
@@ -145,30 +155,36 @@ const rows: Row[] = [
     files: { '.env.production': `PORTAL_HOST=${HOST}\n` },
     stops: ['PORTAL_HOST is set only in .env.production', 'which the config step of this Gradle build does not read (with NODE_ENV unset it reads .env.local and .env', 'Keep PORTAL_HOST in the shell or in .env'],
   },
-  // Issue 21: NODE_ENV in a file, expansion, EXPO_NO_DOTENV, extends.
+  // Each step's environment as that step derives it (NODE_ENV in a file, expansion, EXPO_NO_DOTENV,
+  // extends), through the check as the glue starts it.
   {
     name: 'NODE_ENV=development in .env and the host in .env.development',
+    throughCheck: true,
     files: { '.env': 'NODE_ENV=development\n', '.env.development': `PORTAL_HOST=${HOST}\n` },
     stops: ['PORTAL_HOST is not set (not in the shell environment, .env.local or .env)', 'NODE_ENV=development in a .env file chooses no .env files', LOCAL_HOW],
   },
   {
     name: 'NODE_ENV=production in .env and the host in .env.production',
+    throughCheck: true,
     files: { '.env': 'NODE_ENV=production\n', '.env.production': `PORTAL_HOST=${HOST}\n` },
     stops: ['PORTAL_HOST is set only in .env.production', 'NODE_ENV=production in a .env file chooses no .env files', 'Keep PORTAL_HOST in the shell or in .env'],
   },
   {
     name: 'the host expanded in .env from an override in .env.local',
+    throughCheck: true,
     files: { '.env': `PORTAL_HOST=\${PORTAL_HOST_OVERRIDE:-${HOST}}\n`, '.env.local': 'PORTAL_HOST_OVERRIDE=staging.lorvan-qtv.id\n' },
     stops: ['.env.local changes the PORTAL_HOST the config step and the bundling step reads', 'through a ${…} in another .env file', 'Remove from .env.local what sets PORTAL_HOST or the variables it is expanded from'],
   },
   {
     name: 'EXPO_NO_DOTENV=1 with the host in .env',
+    throughCheck: true,
     shell: { EXPO_NO_DOTENV: '1' },
     files: { '.env': `PORTAL_HOST=${HOST}\n` },
     stops: ['PORTAL_HOST is not set', 'EXPO_NO_DOTENV is set, so no .env file is read', 'set PORTAL_HOST=<your portal\'s host> in the shell that starts the build'],
   },
   {
     name: 'an EAS build of a profile that extends production',
+    throughCheck: true,
     shell: { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'store', EAS_BUILD_ANDROID_VERSION_CODE: '31' },
     change: (dir) => {
       edit(dir, 'eas.json', (json) => json.replace('"preview": {', '"store": { "extends": "production" },\n    "preview": {'));
@@ -178,6 +194,7 @@ const rows: Row[] = [
   },
   {
     name: 'an android/ prebuilt again with --no-clean over a hand edit',
+    throughCheck: true,
     shell: { PORTAL_HOST: HOST },
     change: (dir) => {
       edit(dir, 'android/app/src/main/AndroidManifest.xml', (xml) => xml.replace(' android:taskAffinity=""', ''));
@@ -187,6 +204,7 @@ const rows: Row[] = [
   },
   {
     name: 'signing kept in android/gradle.properties',
+    throughCheck: true,
     shell: { PORTAL_HOST: HOST },
     change: (dir) => edit(dir, 'android/gradle.properties', (text) => `${text.trimEnd()}\nLORVAN_UPLOAD_KEY_ALIAS=upload\n`),
     stops: ['android/gradle.properties changed', 'Move the LORVAN_UPLOAD_* lines from android/gradle.properties to ~/.gradle/gradle.properties first', PREBUILD_AGAIN],
@@ -284,7 +302,7 @@ const rows: Row[] = [
     shell: { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'preview', EAS_BUILD_ANDROID_VERSION_CODE: '7', PORTAL_HOST: HOST, LORVAN_VERSION_CODE: undefined },
     change: (dir) => applyEasBuildEdits(dir, 7),
   },
-  { name: 'an npm script added to package.json', shell: { PORTAL_HOST: HOST }, change: (dir) => edit(dir, 'package.json', (json) => json.replace('"scripts": {', '"scripts": {\n    "deploy": "eas build",')) },
+  { name: 'an npm script added to package.json', throughCheck: true, shell: { PORTAL_HOST: HOST }, change: (dir) => edit(dir, 'package.json', (json) => json.replace('"scripts": {', '"scripts": {\n    "deploy": "eas build",')) },
   {
     name: 'an android/ prebuilt again with --clean over a hand edit',
     shell: { PORTAL_HOST: HOST },
@@ -300,6 +318,12 @@ const rows: Row[] = [
     change: (dir) => applyEasBuildEdits(dir, 7),
   },
   {
+    // android/ is the same with web inspection or without, so a prebuild without it still releases.
+    name: "a local testers' APK with web inspection, android/ prebuilt without it",
+    throughCheck: true,
+    shell: { PORTAL_HOST: HOST, LORVAN_WEB_INSPECTION: 'true', LORVAN_GRADLE_APP_BUNDLE: 'false' },
+  },
+  {
     // The config step, with NODE_ENV unset, reads .env.local and .env only: the app embeds no inspection.
     name: 'web inspection only in .env.production, for a local App Bundle',
     shell: { PORTAL_HOST: HOST, LORVAN_GRADLE_APP_BUNDLE: 'true' },
@@ -308,6 +332,7 @@ const rows: Row[] = [
   {
     // What Gradle, Android Studio and its "Generate Signed Bundle" wizard leave in android/.
     name: 'a second release in an android/ that has been built before',
+    throughCheck: true,
     shell: { PORTAL_HOST: HOST },
     change: (dir) => {
       const written = ['build/generated/autolinking/autolinking.json', 'app/build/outputs/bundle/release/app-release.aab', '.gradle/8.14/checksums.lock', 'app/release/app-release.aab', '.idea/workspace.xml', 'local.properties', 'app/app.iml'];
@@ -328,16 +353,34 @@ const buildEnv = (shell: Env) => {
 
 type Outcome = { status: number; stdout: string; stderr: string };
 
-/** A copy of this project, prebuilt as a builder would, for `host`. */
-function prebuiltProject(host: string, setting: Env = {}): Promise<string> {
-  const dir = makeTempProject({ prefix: 'lorvan-prebuilt-', envFiles: {} });
-  return new Promise((resolve, reject) => {
-    const env = { ...buildEnv({ PORTAL_HOST: host, LORVAN_VERSION_CODE: undefined, ...setting }), CI: '1' };
-    const run = spawn('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], { cwd: dir, env, stdio: ['ignore', 'ignore', 'pipe'] });
-    let stderr = '';
-    run.stderr.on('data', (chunk) => (stderr += chunk));
-    run.on('close', (code) => (code === 0 ? resolve(dir) : reject(new Error(`prebuild failed (${code}): ${stderr}`))));
-  });
+/** The project's own files but android/ and the .env files; node_modules is the same for every row. */
+function treeKey(dir: string): string {
+  const hash = crypto.createHash('sha256');
+  const walk = (sub: string) => {
+    for (const entry of fs.readdirSync(path.join(dir, sub), { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+      const name = path.join(sub, entry.name);
+      if (['node_modules', 'android'].includes(name) || entry.name === '.env' || entry.name.startsWith('.env.')) continue;
+      if (entry.isDirectory()) walk(name);
+      else hash.update(`${name}\0`).update(fs.readFileSync(path.join(dir, name))).update('\0');
+    }
+  };
+  walk('');
+  return hash.digest('hex');
+}
+
+// Every row's copy lies as deep below the temp folder as the others, so the fingerprint, which
+// names node_modules by its path from the project, is the same for the same tree.
+const fingerprints = new Map<string, Promise<Fingerprint>>();
+function fingerprintOf(dir: string): Promise<Fingerprint> {
+  const key = treeKey(dir);
+  if (!fingerprints.has(key)) {
+    const [command, args, options] = fingerprintCommand(dir);
+    fingerprints.set(
+      key,
+      new Promise((resolve, reject) => execFile(command, args, { ...options, encoding: 'utf8' }, (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout))))),
+    );
+  }
+  return fingerprints.get(key)!;
 }
 
 /** Runs `row` in its own copy of the prebuilt project. */
@@ -347,8 +390,13 @@ async function check(row: Row, base: string): Promise<Outcome> {
     fs.cpSync(base, dir, { recursive: true, verbatimSymlinks: true });
     for (const [name, text] of Object.entries(row.files ?? {})) fs.writeFileSync(path.join(dir, name), text);
     row.change?.(dir);
+    const env = buildEnv(row.shell ?? {});
+    if (!row.throughCheck) {
+      const fingerprint = await fingerprintOf(dir);
+      return releaseCheck(env, dir, { fromGradle: true, nativeFingerprint: () => fingerprint });
+    }
     return await new Promise((resolve) => {
-      execFile('node', ['config/release/release-check.js', '--from-gradle'], { cwd: dir, env: buildEnv(row.shell ?? {}), encoding: 'utf8' }, (error, stdout, stderr) =>
+      execFile('node', ['config/release/release-check.js', '--from-gradle'], { cwd: dir, env, encoding: 'utf8' }, (error, stdout, stderr) =>
         resolve({ status: error ? Number(error.code) : 0, stdout, stderr }),
       );
     });
@@ -358,7 +406,6 @@ async function check(row: Row, base: string): Promise<Outcome> {
 }
 
 describe('a release as builders set it up', () => {
-  const bases: string[] = [];
   const outcomes = new Map<string, Outcome>();
 
   const planted: string[] = [];
@@ -370,24 +417,24 @@ describe('a release as builders set it up', () => {
       fs.writeFileSync(file, 'x');
       planted.push(file);
     }
+    // The cache owns these folders: each row copies its base.
     const [prebuilt, prebuiltIdn, prebuiltInspectable] = await Promise.all([
-      prebuiltProject(HOST),
-      prebuiltProject(IDN_HOST),
-      prebuiltProject(HOST, { LORVAN_WEB_INSPECTION: 'true' }),
+      prebuiltProject(TEST_SETUP),
+      prebuiltProject({ ...TEST_SETUP, settings: { PORTAL_HOST: IDN_HOST } }),
+      prebuiltProject({ ...TEST_SETUP, settings: { ...TEST_SETUP.settings, LORVAN_WEB_INSPECTION: 'true' } }),
     ]);
-    bases.push(prebuilt, prebuiltIdn, prebuiltInspectable);
-    // Each check runs @expo/fingerprint, which hashes the native modules' sources: a few at a time.
+    // @expo/fingerprint hashes the native modules' sources: a few rows at a time.
     const queue = [...rows];
     const worker = async () => {
       for (let row = queue.shift(); row !== undefined; row = queue.shift()) {
-        outcomes.set(row.name, await check(row, row.prebuiltInspectable ? prebuiltInspectable : row.prebuiltFor === IDN_HOST ? prebuiltIdn : prebuilt));
+        const base = row.prebuiltInspectable ? prebuiltInspectable : row.prebuiltFor === IDN_HOST ? prebuiltIdn : prebuilt;
+        outcomes.set(row.name, await check(row, base));
       }
     };
     await Promise.all(Array.from({ length: Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2))) }, worker));
   }, 300_000);
 
   afterAll(() => {
-    bases.forEach(removeTempProject);
     planted.forEach((file) => fs.rmSync(file));
   });
 

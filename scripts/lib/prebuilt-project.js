@@ -2,7 +2,7 @@
 // One `expo prebuild` per tree and setup, shared by every check and test that reads a
 // generated project: the first caller prebuilds a copy of the project (temp-project.js)
 // and moves it into the cache whole, later callers get the same folder. The key is the
-// content of every file the copy holds, the installed packages (npm's
+// content of every file the copy holds, the checkout, the installed packages (npm's
 // node_modules/.package-lock.json), the setup and the shell's EXPO_* settings, so an
 // edit anywhere in the tree, a new .env file or another install prebuilds again.
 // Callers only read the folder; to change it, copy it first.
@@ -58,6 +58,8 @@ function cacheKey({ settings, envFiles }) {
   const add = (/** @type {string} */ label, /** @type {string | Buffer} */ data) => hash.update(`${label}\0${data.length}\0`).update(data);
   const expo = Object.entries(process.env).filter(([name]) => name.startsWith('EXPO_'));
   add('setup', JSON.stringify([Object.entries(settings).sort(), Object.entries(envFiles ?? {}).sort(), expo.sort()]));
+  // The copy links this checkout's node_modules: another checkout of the same tree gets its own.
+  add('root', fs.realpathSync(ROOT));
   add('installed', fs.readFileSync(path.join(ROOT, 'node_modules', '.package-lock.json')));
   for (const name of copiedNames(envFiles).sort()) {
     const top = path.join(ROOT, name);
