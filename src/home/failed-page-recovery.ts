@@ -1,0 +1,176 @@
+import type { NetworkStateType } from 'expo-network';
+import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
+
+// Chrome's auto-reload of a failed page (components/error_page/content/browser/
+// net_error_auto_reloader.cc, GetNextReloadDelay); the last delay repeats.
+export const RETRY_DELAYS_MS = [1_000, 5_000, 30_000, 60_000, 300_000, 600_000, 1_800_000];
+// A reload starts its navigation, and the web view reports progress 0.1, in
+// the same turn of Android's main thread. None by then means the engine
+// declined it: reloading a form post asks WebViewClient.onFormResubmission,
+// whose default (the library keeps it) is not to resend, so nothing starts.
+export const START_WAIT_MS = 2_000;
+
+// WebViewClient.ERROR_* as the web view reports them in `code`, mapped from
+// Chromium's net errors by ErrorCodeConversionHelper: an unknown scheme
+// (tel:, mailto:, intent:), a failed TLS handshake (ERR_SSL_PROTOCOL_ERROR,
+// client certificates), Safe Browsing, and refused credentials. A certificate
+// refused by the library's onReceivedSslError comes as SslError's code, 0 to 5.
+const ERROR_AUTHENTICATION = -4;
+const ERROR_UNSUPPORTED_SCHEME = -10;
+const ERROR_FAILED_SSL_HANDSHAKE = -11;
+const ERROR_UNSAFE_RESOURCE = -16;
+const NEVER_RETRIED = [ERROR_AUTHENTICATION, ERROR_UNSUPPORTED_SCHEME, ERROR_FAILED_SSL_HANDSHAKE, ERROR_UNSAFE_RESOURCE];
+
+type LoadError = WebViewErrorEvent['nativeEvent'];
+
+/** Whether Chrome would reload this failure by itself: a network error of an http(s) page. */
+function isRetried({ url, code, description }: LoadError) {
+  return (
+    code < 0 &&
+    !NEVER_RETRIED.includes(code) &&
+    // ERR_BLOCKED_BY_ADMINISTRATOR is reported as ERROR_CONNECT.
+    !description.startsWith('net::ERR_BLOCKED_BY_') &&
+    /^https?:/i.test(url)
+  );
+}
+
+type Failure = {
+  url: string;
+  description: string;
+  retries: number;
+  /** The error is in; its error page has yet to commit. */
+  pageToCommit: boolean;
+  /** The engine declined to reload it. */
+  declined: boolean;
+};
+
+/**
+ * Reloads a page that failed with a network error, as Chrome does: on a
+ * back-off while the app is in the foreground and the phone is online, and at
+ * once when the phone comes online, moves to another network or the member
+ * returns. One reload at a time, and only while the error page is the page shown.
+ */
+export class FailedPageRecovery {
+  private failure: Failure | null = null;
+  private reload: 'none' | 'sent' | 'started' = 'none';
+  // The main frame is loading: nothing is sent until it stops.
+  private busy = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private online: boolean | null = null;
+  private network: NetworkStateType | undefined;
+
+  constructor(
+    private readonly sendReload: () => void,
+    private foreground: boolean,
+  ) {}
+
+  loadFailed(error: LoadError) {
+    this.stopTimer();
+    if (!isRetried(error)) {
+      this.reset();
+      return;
+    }
+    const same = this.failure?.url === error.url && this.failure.description === error.description;
+    // A retry that fails the same way is no new error: the back-off goes on.
+    const retries = same ? this.failure!.retries : 0;
+    this.failure = { url: error.url, description: error.description, retries, pageToCommit: true, declined: false };
+    this.reload = 'none';
+  }
+
+  /** A main-frame history commit (onLoadStart), whatever its `loading` says. */
+  committed() {
+    if (this.failure?.pageToCommit) {
+      this.failure.pageToCommit = false;
+      this.schedule();
+    } else {
+      // Another page is shown: the member left the failed one, or a retry loaded it.
+      this.reset();
+    }
+  }
+
+  /** The main frame's progress: below 1 while a navigation of it runs. */
+  progressed(progress: number) {
+    this.busy = progress < 1;
+    if (this.busy) {
+      // Whatever navigates waits no timer: it commits, or stops and the back-off resumes.
+      this.stopTimer();
+      if (this.reload === 'sent') this.reload = 'started';
+    } else {
+      this.reload = 'none';
+      this.schedule();
+    }
+  }
+
+  setForeground(foreground: boolean) {
+    this.foreground = foreground;
+    if (foreground) {
+      this.retryNow();
+    } else {
+      this.stopTimer();
+      // A reload sent just before is judged again on return.
+      if (this.reload === 'sent') this.reload = 'none';
+    }
+  }
+
+  /** Android's default network: online once validated; `network` is its transport. */
+  setNetwork(online: boolean, network: NetworkStateType | undefined) {
+    const cameOnline = online && this.online === false;
+    const switched = online && this.online === true && network !== this.network;
+    this.online = online;
+    this.network = network;
+    if (cameOnline || switched) this.retryNow();
+    else if (online) this.schedule();
+    else this.stopTimer();
+  }
+
+  /** Nothing of the web view before this is reloaded: it was replaced or its renderer died. */
+  reset() {
+    this.stopTimer();
+    this.failure = null;
+    this.reload = 'none';
+    this.busy = false;
+  }
+
+  /** The failure to retry now, if one may be. */
+  private retriable() {
+    const ready =
+      this.failure !== null &&
+      !this.failure.pageToCommit &&
+      !this.failure.declined &&
+      this.reload === 'none' &&
+      !this.busy &&
+      this.foreground &&
+      this.online === true;
+    return ready ? this.failure : null;
+  }
+
+  private schedule() {
+    const failure = this.retriable();
+    if (!failure || this.timer !== undefined) return;
+    const delay = RETRY_DELAYS_MS[Math.min(failure.retries, RETRY_DELAYS_MS.length - 1)];
+    this.timer = setTimeout(() => this.retry(), delay);
+  }
+
+  private retryNow() {
+    if (this.retriable()) this.retry();
+  }
+
+  private retry() {
+    this.stopTimer();
+    const failure = this.retriable();
+    if (!failure) return;
+    failure.retries++;
+    this.reload = 'sent';
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.reload = 'none';
+      failure.declined = true;
+    }, START_WAIT_MS);
+    this.sendReload();
+  }
+
+  private stopTimer() {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
