@@ -59,10 +59,16 @@ export class FailedPageRecovery {
   private online: boolean | null = null;
   private network: NetworkStateType | undefined;
 
-  constructor(
-    private readonly sendReload: () => void,
-    private foreground: boolean,
-  ) {}
+  // Set by start(): no event reaches this before the screen has started it.
+  private sendReload = () => {};
+
+  constructor(private foreground: boolean) {}
+
+  /** Reloads go to `sendReload` until the returned stop, which ends every retry and timer. */
+  start(sendReload: () => void) {
+    this.sendReload = sendReload;
+    return () => this.reset();
+  }
 
   loadFailed(error: LoadError) {
     this.stopTimer();

@@ -57,14 +57,7 @@ export function useWebHomeState() {
   const rendererGone = useRef(false);
   const recreations = useRef<number[]>([]);
 
-  const [recovery] = useState(
-    () =>
-      new FailedPageRecovery(() => {
-        // A retry is a load like any other, with the spinner.
-        errorPageLoading.current = false;
-        webView.current?.reload();
-      }, AppState.currentState === 'active'),
-  );
+  const [recovery] = useState(() => new FailedPageRecovery(AppState.currentState === 'active'));
 
   const recreate = useCallback(() => {
     recreations.current.push(Date.now());
@@ -78,13 +71,7 @@ export function useWebHomeState() {
     setLoading(false);
   }, []);
 
-  useEffect(
-    () => () => {
-      clearTimeout(loadTimer.current);
-      recovery.reset();
-    },
-    [recovery],
-  );
+  useEffect(() => () => clearTimeout(loadTimer.current), []);
 
   // A new web view starts live, with no history and no failed page.
   useEffect(() => {
@@ -152,11 +139,19 @@ export function useWebHomeState() {
   // A member coming back to a dead or failed page gets it loaded again. A dead
   // web view cannot be asked to reload; it is recreated instead.
   useEffect(() => {
+    const stop = recovery.start(() => {
+      // A retry is a load like any other, with the spinner.
+      errorPageLoading.current = false;
+      webView.current?.reload();
+    });
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active' && rendererGone.current) recreate();
       else recovery.setForeground(state === 'active');
     });
-    return () => subscription.remove();
+    return () => {
+      subscription.remove();
+      stop();
+    };
   }, [recreate, recovery]);
 
   useNetworkState(useCallback((online, network) => recovery.setNetwork(online, network), [recovery]));
