@@ -257,6 +257,11 @@ describe.each<[string, 'online' | 'offline', Step[]]>([
     ['Android validates it', 0],
     ['250 ms', 0],
     [ms(60 * MINUTE), 0],
+    // The web view recreated on return is retried like the first.
+    ['to the background', 0],
+    ['back to the app', 0],
+    ['the page fails offline', 0],
+    ['1000 ms', 1],
   ]],
 ])('connectivity: %s', (_name, atLaunch, steps) => {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));

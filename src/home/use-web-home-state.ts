@@ -145,8 +145,9 @@ export function useWebHomeState() {
       webView.current?.reload();
     });
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active' && rendererGone.current) recreate();
-      else recovery.setForeground(state === 'active');
+      const active = state === 'active';
+      recovery.setForeground(active);
+      if (active && rendererGone.current) recreate();
     });
     return () => {
       subscription.remove();
