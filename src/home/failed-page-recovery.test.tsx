@@ -301,6 +301,8 @@ describe('what is never reloaded', () => {
     ['a client certificate the server refuses', fail(B, { code: -11, description: 'net::ERR_BAD_SSL_CLIENT_AUTH_CERT' })],
     // ErrorCodeConversionHelper reports it as ERROR_CONNECT.
     ['a request blocked by the device administrator', fail(B, { code: -6, description: 'net::ERR_BLOCKED_BY_ADMINISTRATOR' })],
+    ['credentials the server refuses', fail(B, { code: -4, description: 'net::ERR_INVALID_AUTH_CREDENTIALS' })],
+    ['a page Safe Browsing blocks', fail(B, { code: -1, description: 'net::ERR_BLOCKED_BY_CLIENT' })],
     ['a non-HTTP(S) address', fail('blob:https://portal.example.org/1234', { code: -1, description: 'net::ERR_FILE_NOT_FOUND' })],
   ])('%s', async (_name, failIt) => {
     network = new FakeNetwork(true);

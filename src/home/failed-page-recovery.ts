@@ -13,13 +13,12 @@ export const START_WAIT_MS = 2_000;
 // WebViewClient.ERROR_* as the web view reports them in `code`, mapped from
 // Chromium's net errors by ErrorCodeConversionHelper: an unknown scheme
 // (tel:, mailto:, intent:), a failed TLS handshake (ERR_SSL_PROTOCOL_ERROR,
-// client certificates), Safe Browsing, and refused credentials. A certificate
-// refused by the library's onReceivedSslError comes as SslError's code, 0 to 5.
+// client certificates) and refused credentials. A certificate refused by the
+// library's onReceivedSslError comes as SslError's code, 0 to 5.
 const ERROR_AUTHENTICATION = -4;
 const ERROR_UNSUPPORTED_SCHEME = -10;
 const ERROR_FAILED_SSL_HANDSHAKE = -11;
-const ERROR_UNSAFE_RESOURCE = -16;
-const NEVER_RETRIED = [ERROR_AUTHENTICATION, ERROR_UNSUPPORTED_SCHEME, ERROR_FAILED_SSL_HANDSHAKE, ERROR_UNSAFE_RESOURCE];
+const NEVER_RETRIED = [ERROR_AUTHENTICATION, ERROR_UNSUPPORTED_SCHEME, ERROR_FAILED_SSL_HANDSHAKE];
 
 type LoadError = WebViewErrorEvent['nativeEvent'];
 
@@ -28,7 +27,8 @@ function isRetried({ url, code, description }: LoadError) {
   return (
     code < 0 &&
     !NEVER_RETRIED.includes(code) &&
-    // ERR_BLOCKED_BY_ADMINISTRATOR is reported as ERROR_CONNECT.
+    // Blocked requests (by Safe Browsing, the administrator, a policy) come
+    // under several codes; ERR_BLOCKED_BY_ADMINISTRATOR as ERROR_CONNECT.
     !description.startsWith('net::ERR_BLOCKED_BY_') &&
     /^https?:/i.test(url)
   );
