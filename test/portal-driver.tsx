@@ -193,10 +193,11 @@ export class FakeWebEngine {
    * A page whose certificate the library refuses (onReceivedSslError cancels
    * it and reports SslError's code): the load ends with no error page.
    */
-  refuseCertificate(url: string) {
+  refuseCertificate(url: string, sslError: 0 | 3) {
+    const description = sslError === 0 ? 'The certificate is not yet valid' : 'The certificate authority is not trusted';
     this.progress(0.1);
     emit('onLoadingFinish', this.event({ url, loading: false }));
-    emit('onLoadingError', this.event({ url, loading: false, code: 3, description: 'SSL error: The certificate authority is not trusted' }));
+    emit('onLoadingError', this.event({ url, loading: false, code: sslError, description: `SSL error: ${description}` }));
     this.progress(1);
   }
 

@@ -180,7 +180,11 @@ describe.each<[string, 'online' | 'offline', Step[]]>([
   ['a retry that fails another way', 'online', [
     ['the server refuses connections', 0],
     ['a link is refused', 0],
-    ['1000 ms', 1],
+    // Signal changes are no new network.
+    ['signal changes', 0],
+    ['250 ms', 0],
+    ['749 ms', 0],
+    ['1 ms', 1],
     [ROUND_TRIP, 1],
     ['5000 ms', 2],
     ['the server times out', 2],
@@ -296,7 +300,8 @@ describe('what is never reloaded', () => {
     ['a tel: link', fail('tel:+620000000', UNKNOWN_SCHEME)],
     ['a mailto: link', fail('mailto:someone@example.org', UNKNOWN_SCHEME)],
     ['an intent: link', fail('intent://scan/#Intent;scheme=zxing;end', UNKNOWN_SCHEME)],
-    ['a page refused for its certificate', () => engine.refuseCertificate(B)],
+    ['a page refused for an untrusted certificate', () => engine.refuseCertificate(B, 3)],
+    ['a page refused for a certificate not yet valid', () => engine.refuseCertificate(B, 0)],
     ['a TLS handshake the server breaks off', fail(B, { code: -11, description: 'net::ERR_SSL_PROTOCOL_ERROR' })],
     ['a client certificate the server refuses', fail(B, { code: -11, description: 'net::ERR_BAD_SSL_CLIENT_AUTH_CERT' })],
     // ErrorCodeConversionHelper reports it as ERROR_CONNECT.
@@ -311,6 +316,9 @@ describe('what is never reloaded', () => {
     await act(async () => {});
     engine.load(A);
     failIt();
+    later(60 * MINUTE);
+    // A certificate refusal commits no error page: the next page is no error page either.
+    engine.load(`${A}/kartu`);
     later(60 * MINUTE);
     network.switchTo(NetworkStateType.CELLULAR);
     later(250);
@@ -343,6 +351,21 @@ describe('reloading a failed page', () => {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
   afterEach(() => jest.useRealTimers());
 
+  it.each(['https://portal.example.org/anggota/profil', 'http://portal.example.org/plain'])(
+    'retries %s after a second',
+    async (url) => {
+      network = new FakeNetwork(true);
+      renderPortal();
+      engine = new FakeWebEngine(network);
+      await act(async () => {});
+      engine.fail(url, REFUSED);
+      later(999);
+      expect(commands.reload).not.toHaveBeenCalled();
+      later(1);
+      expect(commands.reload).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('sends a failed form post nothing but the one reload the engine declines', async () => {
     network = new FakeNetwork(true);
     renderPortal();
@@ -369,6 +392,8 @@ describe('reloading a failed page', () => {
     engine.server = REFUSED;
     engine.fail(B, REFUSED);
     for (let minute = 0; minute < 24 * 60; minute++) {
+      // Signal and bandwidth changes come and go.
+      network.fluctuate();
       later(MINUTE);
       expect(jest.getTimerCount()).toBeLessThanOrEqual(idle + 1);
     }
@@ -403,13 +428,29 @@ describe('reloading a failed page', () => {
     expect(listeners()).toBe(1);
     engine.load(A);
     const idle = jest.getTimerCount();
+    engine.server = REFUSED;
     engine.fail(B, REFUSED);
     expect(jest.getTimerCount()).toBe(idle + 1);
+    // None runs in the background or offline.
+    setAppState('background');
+    expect(jest.getTimerCount()).toBe(idle);
+    setAppState('active');
+    later(ROUND_TRIP_MS);
+    expect(commands.reload).toHaveBeenCalledTimes(1);
+    const waiting = jest.getTimerCount();
+    network.lose();
+    expect(jest.getTimerCount()).toBe(waiting - 1);
+    network.connect(NetworkStateType.WIFI);
+    network.validate();
+    later(250);
+    later(ROUND_TRIP_MS);
+    expect(commands.reload).toHaveBeenCalledTimes(2);
+    expect(jest.getTimerCount()).toBe(waiting);
     unmount();
     expect(listeners()).toBe(0);
-    expect(jest.getTimerCount()).toBe(idle);
+    expect(jest.getTimerCount()).toBe(waiting - 1);
     network.switchTo(NetworkStateType.CELLULAR);
     later(60 * MINUTE);
-    expect(commands.reload).not.toHaveBeenCalled();
+    expect(commands.reload).toHaveBeenCalledTimes(2);
   });
 });

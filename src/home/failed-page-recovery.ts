@@ -4,21 +4,15 @@ import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 // Chrome's auto-reload of a failed page (components/error_page/content/browser/
 // net_error_auto_reloader.cc, GetNextReloadDelay); the last delay repeats.
 export const RETRY_DELAYS_MS = [1_000, 5_000, 30_000, 60_000, 300_000, 600_000, 1_800_000];
-// A reload starts its navigation, and the web view reports progress 0.1, in
-// the same turn of Android's main thread. None by then means the engine
-// declined it: reloading a form post asks WebViewClient.onFormResubmission,
-// whose default (the library keeps it) is not to resend, so nothing starts.
-export const START_WAIT_MS = 2_000;
-
 // WebViewClient.ERROR_* as the web view reports them in `code`, mapped from
-// Chromium's net errors by ErrorCodeConversionHelper: an unknown scheme
-// (tel:, mailto:, intent:), a failed TLS handshake (ERR_SSL_PROTOCOL_ERROR,
-// client certificates) and refused credentials. A certificate refused by the
-// library's onReceivedSslError comes as SslError's code, 0 to 5.
+// Chromium's net errors by ErrorCodeConversionHelper: a failed TLS handshake
+// (ERR_SSL_PROTOCOL_ERROR, client certificates) and refused credentials. A
+// certificate refused by the library's onReceivedSslError comes as SslError's
+// code, 0 to 5. An unknown scheme (tel:, mailto:, intent:) fails at its own
+// address, which is not http(s).
 const ERROR_AUTHENTICATION = -4;
-const ERROR_UNSUPPORTED_SCHEME = -10;
 const ERROR_FAILED_SSL_HANDSHAKE = -11;
-const NEVER_RETRIED = [ERROR_AUTHENTICATION, ERROR_UNSUPPORTED_SCHEME, ERROR_FAILED_SSL_HANDSHAKE];
+const NEVER_RETRIED = [ERROR_AUTHENTICATION, ERROR_FAILED_SSL_HANDSHAKE];
 
 type LoadError = WebViewErrorEvent['nativeEvent'];
 
@@ -40,8 +34,6 @@ type Failure = {
   retries: number;
   /** The error is in; its error page has yet to commit. */
   pageToCommit: boolean;
-  /** The engine declined to reload it. */
-  declined: boolean;
 };
 
 /**
@@ -52,7 +44,12 @@ type Failure = {
  */
 export class FailedPageRecovery {
   private failure: Failure | null = null;
-  private reload: 'none' | 'sent' | 'started' = 'none';
+  // A reload was sent and its navigation has not begun. A reload begins at
+  // once, with progress 0.1 in the same turn of Android's main thread, unless
+  // the engine declines it: reloading a form post asks
+  // WebViewClient.onFormResubmission, whose default (the library keeps it) is
+  // not to resend, so nothing starts and this failure is not asked again.
+  private reloadSent = false;
   // The main frame is loading: nothing is sent until it stops.
   private busy = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -79,8 +76,7 @@ export class FailedPageRecovery {
     const same = this.failure?.url === error.url && this.failure.description === error.description;
     // A retry that fails the same way is no new error: the back-off goes on.
     const retries = same ? this.failure!.retries : 0;
-    this.failure = { url: error.url, description: error.description, retries, pageToCommit: true, declined: false };
-    this.reload = 'none';
+    this.failure = { url: error.url, description: error.description, retries, pageToCommit: true };
   }
 
   /** A main-frame history commit (onLoadStart), whatever its `loading` says. */
@@ -98,24 +94,18 @@ export class FailedPageRecovery {
   progressed(progress: number) {
     this.busy = progress < 1;
     if (this.busy) {
+      this.reloadSent = false;
       // Whatever navigates waits no timer: it commits, or stops and the back-off resumes.
       this.stopTimer();
-      if (this.reload === 'sent') this.reload = 'started';
     } else {
-      this.reload = 'none';
       this.schedule();
     }
   }
 
   setForeground(foreground: boolean) {
     this.foreground = foreground;
-    if (foreground) {
-      this.retryNow();
-    } else {
-      this.stopTimer();
-      // A reload sent just before is judged again on return.
-      if (this.reload === 'sent') this.reload = 'none';
-    }
+    if (foreground) this.retry();
+    else this.stopTimer();
   }
 
   /** Android's default network: online once validated; `network` is its transport. */
@@ -124,7 +114,7 @@ export class FailedPageRecovery {
     const switched = online && this.online === true && network !== this.network;
     this.online = online;
     this.network = network;
-    if (cameOnline || switched) this.retryNow();
+    if (cameOnline || switched) this.retry();
     else if (online) this.schedule();
     else this.stopTimer();
   }
@@ -133,8 +123,6 @@ export class FailedPageRecovery {
   reset() {
     this.stopTimer();
     this.failure = null;
-    this.reload = 'none';
-    this.busy = false;
   }
 
   /** The failure to retry now, if one may be. */
@@ -142,8 +130,7 @@ export class FailedPageRecovery {
     const ready =
       this.failure !== null &&
       !this.failure.pageToCommit &&
-      !this.failure.declined &&
-      this.reload === 'none' &&
+      !this.reloadSent &&
       !this.busy &&
       this.foreground &&
       this.online === true;
@@ -157,21 +144,12 @@ export class FailedPageRecovery {
     this.timer = setTimeout(() => this.retry(), delay);
   }
 
-  private retryNow() {
-    if (this.retriable()) this.retry();
-  }
-
   private retry() {
     this.stopTimer();
     const failure = this.retriable();
     if (!failure) return;
     failure.retries++;
-    this.reload = 'sent';
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.reload = 'none';
-      failure.declined = true;
-    }, START_WAIT_MS);
+    this.reloadSent = true;
     this.sendReload();
   }
 
