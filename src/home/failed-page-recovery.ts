@@ -129,8 +129,9 @@ export class FailedPageRecovery {
   private retriable() {
     const ready =
       this.failure !== null &&
-      !this.failure.pageToCommit &&
       !this.reloadSent &&
+      // Also keeps a failure whose error page has yet to commit: the failed
+      // navigation's progress runs until its error page stops.
       !this.busy &&
       this.foreground &&
       this.online === true;
