@@ -81,30 +81,67 @@ export function later(ms: number) {
   });
 }
 
+/** A main-frame failure as the web view reports it: WebViewClient's code and Chromium's net error name. */
+export type LoadError = { code: number; description: string };
+export const DISCONNECTED: LoadError = { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' };
+export const REFUSED: LoadError = { code: -6, description: 'net::ERR_CONNECTION_REFUSED' };
+// ERR_NETWORK_CHANGED has no WebViewClient code of its own (ErrorCodeConversionHelper).
+export const NETWORK_CHANGED: LoadError = { code: -1, description: 'net::ERR_NETWORK_CHANGED' };
+// The time a reload takes to get its answer, or its failure, from the network.
+export const ROUND_TRIP_MS = 400;
+
+type Entry = { url: string; sameDocument: boolean; post?: boolean };
+
 /**
  * Android's web view history as the events report it. Each navigation plays
  * the event sequence the library really delivers for it, and the faked
- * goBack command steps back the same way the engine would. Every navigation
- * of the main frame reports progress 0.1 first, at the address still shown
- * (RNCWebChromeClient.onProgressChanged sends webView.getUrl()), and 1 when
- * the main frame stops; a same-document one on an idle page gets the same
- * pair around its commit, which then says loading:false.
+ * goBack and reload commands step the same way the engine would. Every
+ * navigation of the main frame reports progress 0.1 first, at the address
+ * still shown (RNCWebChromeClient.onProgressChanged sends webView.getUrl()),
+ * and 1 when the main frame stops; a same-document one on an idle page gets
+ * the same pair around its commit, which then says loading:false. A commit's
+ * `loading` is read when its callback runs (createWebViewEvent,
+ * getProgress() != 100): a page that comes whole from the cache, as back to
+ * another document does, has nothing left to load by then and says false.
+ *
+ * Given a FakeNetwork, a reload is answered after ROUND_TRIP_MS from what the
+ * phone has then: the page while it is online and `server` answers,
+ * ERR_INTERNET_DISCONNECTED while it is not.
  */
 export class FakeWebEngine {
-  private entries: { url: string; sameDocument: boolean }[] = [];
+  private entries: Entry[] = [];
+  /** What the portal's server does with a request that reaches it. */
+  server: 'answers' | LoadError = 'answers';
 
-  constructor() {
+  constructor(private readonly network?: FakeNetwork) {
     commands.goBack.mockImplementation(() => {
       if (this.entries.length < 2) return;
       this.progress(0.1);
       const left = this.entries.pop()!;
       const back = this.top();
-      if (left.sameDocument) {
-        emit('onLoadingStart', this.event({ url: back.url, loading: false }));
-        this.progress(1);
-      } else {
-        this.commitAndFinish(back.url);
-      }
+      emit('onLoadingStart', this.event({ url: back.url, loading: false }));
+      this.progress(1);
+      if (!left.sameDocument) emit('onLoadingFinish', this.event({ url: back.url, loading: false }));
+    });
+    commands.reload.mockImplementation(() => {
+      const entry = this.top();
+      // Reloading an entry that holds post data asks
+      // WebViewClient.onFormResubmission first (NavigationControllerImpl::Reload,
+      // GetHasPostData); RNCWebViewClient leaves it to Android's default,
+      // dontResend, which cancels the reload before anything starts.
+      if (!entry || entry.post) return;
+      this.progress(0.1);
+      setTimeout(() => {
+        if (this.top() !== entry) return;
+        const error = !this.network?.online ? DISCONNECTED : this.server === 'answers' ? null : this.server;
+        if (error) {
+          this.failure(entry.url, error);
+        } else {
+          emit('onLoadingStart', this.event({ url: entry.url, loading: true }));
+          this.progress(1);
+          emit('onLoadingFinish', this.event({ url: entry.url, loading: false }));
+        }
+      }, ROUND_TRIP_MS);
     });
   }
 
@@ -141,6 +178,36 @@ export class FakeWebEngine {
     this.progress(1);
   }
 
+  /**
+   * A navigation to a new document that fails (a link, a form post, the first
+   * load): the error's synthetic finish, the error, then the error page's own
+   * commit, a history entry of its own, and its stop.
+   */
+  fail(url: string, error: LoadError, how: { post?: boolean } = {}) {
+    this.progress(0.1);
+    this.entries.push({ url, sameDocument: false, post: how.post });
+    this.failure(url, error);
+  }
+
+  /**
+   * A page whose certificate the library refuses (onReceivedSslError cancels
+   * it and reports SslError's code): the load ends with no error page.
+   */
+  refuseCertificate(url: string, sslError: 0 | 3) {
+    const description = sslError === 0 ? 'The certificate is not yet valid' : 'The certificate authority is not trusted';
+    this.progress(0.1);
+    emit('onLoadingFinish', this.event({ url, loading: false }));
+    emit('onLoadingError', this.event({ url, loading: false, code: sslError, description: `SSL error: ${description}` }));
+    this.progress(1);
+  }
+
+  private failure(url: string, error: LoadError) {
+    emit('onLoadingFinish', this.event({ url, loading: false }));
+    emit('onLoadingError', this.event({ url, loading: false, ...error }));
+    emit('onLoadingStart', this.event({ url, loading: false }));
+    this.progress(1);
+  }
+
   /** A link whose response has not arrived yet: nothing is committed. */
   startLinkWithoutCommit() {
     this.progress(0.1);
@@ -169,23 +236,66 @@ const EMIT_DELAY_MS = 250;
 export class FakeNetwork {
   private state: NetworkState;
   private pending?: ReturnType<typeof setTimeout>;
+  private held?: (() => void)[];
+
+  /** Whether the phone reaches the internet now, whether or not JS has heard of it yet. */
+  online: boolean;
 
   constructor(online: boolean) {
+    this.online = online;
     this.state = online ? { type: NetworkStateType.WIFI, isConnected: true, isInternetReachable: true } : OFFLINE;
     (ExpoNetwork.getNetworkStateAsync as jest.Mock).mockImplementation(async () => ({ ...this.state }));
     if (online) this.changed();
   }
 
+  /**
+   * The app's process is frozen in the background (Android's cached-apps
+   * freezer): Android's callbacks to it wait, and arrive in order on thaw().
+   */
+  freeze() {
+    this.held = [];
+  }
+
+  thaw() {
+    const held = this.held ?? [];
+    this.held = undefined;
+    for (const callback of held) callback();
+  }
+
+  private callback(run: () => void) {
+    if (this.held) this.held.push(run);
+    else run();
+  }
+
   /** onAvailable: a network is up; Android has yet to validate that it carries traffic. */
   connect(type: NetworkStateType.WIFI | NetworkStateType.CELLULAR) {
-    this.state = { type, isConnected: true, isInternetReachable: false };
-    this.changed();
+    this.online = false;
+    this.callback(() => {
+      this.state = { type, isConnected: true, isInternetReachable: false };
+      this.changed();
+    });
   }
 
   /** onCapabilitiesChanged with VALIDATED: the network reaches the internet. */
   validate() {
-    this.state = { ...this.state, isInternetReachable: true };
-    this.changed();
+    this.online = true;
+    this.callback(() => {
+      this.state = { ...this.state, isInternetReachable: true };
+      this.changed();
+    });
+  }
+
+  /**
+   * The default network moves to another one that Android has validated
+   * already (Wi-Fi gives way to mobile data, or the other way): onAvailable for
+   * the new network and no onLost, as registerDefaultNetworkCallback reports it.
+   */
+  switchTo(type: NetworkStateType.WIFI | NetworkStateType.CELLULAR) {
+    this.online = true;
+    this.callback(() => {
+      this.state = { type, isConnected: true, isInternetReachable: true };
+      this.changed();
+    });
   }
 
   /** onCapabilitiesChanged with nothing that matters here, as signal and bandwidth changes send. */
@@ -195,9 +305,12 @@ export class FakeNetwork {
 
   /** onLost, with no other network to take over (airplane mode on). */
   lose() {
-    clearTimeout(this.pending);
-    this.state = OFFLINE;
-    this.send();
+    this.online = false;
+    this.callback(() => {
+      clearTimeout(this.pending);
+      this.state = OFFLINE;
+      this.send();
+    });
   }
 
   private changed() {

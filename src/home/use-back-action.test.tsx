@@ -125,15 +125,15 @@ describe('the back action', () => {
   });
 
   it('does nothing when the web view cannot be asked', async () => {
-    const c = { canGoBack: () => Promise.reject(new Error('no answer')), goBack: jest.fn() };
+    const controller = { canGoBack: () => Promise.reject(new Error('no answer')), goBack: jest.fn() };
     function Screen() {
-      useBackAction(c);
+      useBackAction(controller);
       return null;
     }
     render(<Screen />);
     pressBack();
     await settle();
-    expect(c.goBack).not.toHaveBeenCalled();
+    expect(controller.goBack).not.toHaveBeenCalled();
     expect(exitApp).not.toHaveBeenCalled();
   });
 

@@ -4,14 +4,14 @@ import { BackHandler } from 'react-native';
 import type { WebViewController } from './use-web-home-state';
 
 // Back walks the web history and leaves the app only when none is left.
-export function useBackAction(c: WebViewController) {
+export function useBackAction(controller: WebViewController) {
   useEffect(() => {
     let mounted = true;
 
     // Whether the app may be left.
     const onBack = async () => {
-      if (await c.canGoBack()) {
-        c.goBack();
+      if (await controller.canGoBack()) {
+        controller.goBack();
         return false;
       }
       return true;
@@ -32,5 +32,5 @@ export function useBackAction(c: WebViewController) {
       mounted = false;
       subscription.remove();
     };
-  }, [c]);
+  }, [controller]);
 }

@@ -9,7 +9,8 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { START_URL } from '../config';
-import { useReloadOnReconnect } from './use-reload-on-reconnect';
+import { FailedPageRecovery } from './failed-page-recovery';
+import { useNetworkState } from './use-network-state';
 
 // A page that crashes the renderer on every load is recreated this often at
 // most; after that the member brings it back by returning to the app.
@@ -50,9 +51,13 @@ export function useWebHomeState() {
   const webView = useRef<WebView>(null);
   // The library has no history query, so the answer is kept from every event that carries it.
   const history = useRef({ canGoBack: false, url: null as string | null });
-  const failedLoad = useRef(false);
+  // The failed load's own progress goes on after its error, through its error
+  // page, until the main frame stops: none of it is a new load to show.
+  const errorPageLoading = useRef(false);
   const rendererGone = useRef(false);
   const recreations = useRef<number[]>([]);
+
+  const [recovery] = useState(() => new FailedPageRecovery(AppState.currentState === 'active'));
 
   const recreate = useCallback(() => {
     recreations.current.push(Date.now());
@@ -71,9 +76,10 @@ export function useWebHomeState() {
   // A new web view starts live, with no history and no failed page.
   useEffect(() => {
     rendererGone.current = false;
-    failedLoad.current = false;
+    errorPageLoading.current = false;
     history.current.canGoBack = false;
-  }, [generation]);
+    recovery.reset();
+  }, [generation, recovery]);
 
   const events = useMemo<WebViewEvents>(() => {
     const heard = ({ nativeEvent }: WebViewEvent) => {
@@ -83,12 +89,12 @@ export function useWebHomeState() {
       // Fires on every history commit, also for pushState, replaceState,
       // fragments and error pages. `loading` is true while anything on the page
       // loads, an image or an iframe too, so it proves no page load; false means
-      // nothing loads at all.
+      // nothing loads at all, as for a page served whole from the cache.
       onLoadStart(event) {
         heard(event);
         history.current.url = event.nativeEvent.url;
-        if (event.nativeEvent.loading) failedLoad.current = false;
-        else hide();
+        recovery.committed();
+        if (!event.nativeEvent.loading) hide();
       },
       // A finish still marked loading is a stale one for an aborted navigation.
       onLoadEnd(event) {
@@ -101,48 +107,57 @@ export function useWebHomeState() {
       // 1 when it stops. Iframes, widgets and lazy images never move it.
       onLoadProgress(event) {
         heard(event);
-        if (event.nativeEvent.progress < 1) {
-          loadTimer.current ??= setTimeout(() => setLoading(true), SHOW_DELAY_MS);
-        } else {
+        const { progress } = event.nativeEvent;
+        if (progress === 1) {
+          errorPageLoading.current = false;
           hide();
+        } else if (!errorPageLoading.current) {
+          loadTimer.current ??= setTimeout(() => setLoading(true), SHOW_DELAY_MS);
         }
+        recovery.progressed(progress);
       },
       // The web view shows its own error page; the library's overlay would hide it.
       onError(event) {
         event.preventDefault();
         heard(event);
-        failedLoad.current = true;
+        errorPageLoading.current = true;
+        recovery.loadFailed(event.nativeEvent);
         hide();
       },
       onHttpError: heard,
       onRenderProcessGone() {
         rendererGone.current = true;
+        recovery.reset();
         const now = Date.now();
         recreations.current = recreations.current.filter((t) => now - t < RECREATION_WINDOW_MS);
         if (recreations.current.length < RECREATIONS_PER_WINDOW) recreate();
         else hide();
       },
     };
-  }, [recreate, hide]);
+  }, [recreate, hide, recovery]);
 
-  // A dead web view cannot be asked to reload; it is recreated on return instead.
-  const reloadFailedPage = useCallback(() => {
-    if (!rendererGone.current && failedLoad.current) webView.current?.reload();
-  }, []);
-
-  // A member coming back to a dead or failed page gets it loaded again.
+  // A member coming back to a dead or failed page gets it loaded again. A dead
+  // web view cannot be asked to reload; it is recreated instead.
   useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') return;
-      if (rendererGone.current) recreate();
-      else reloadFailedPage();
+    const stop = recovery.start(() => {
+      // A retry is a load like any other, with the spinner.
+      errorPageLoading.current = false;
+      webView.current?.reload();
     });
-    return () => subscription.remove();
-  }, [recreate, reloadFailedPage]);
+    const subscription = AppState.addEventListener('change', (state) => {
+      const active = state === 'active';
+      recovery.setForeground(active);
+      if (active && rendererGone.current) recreate();
+    });
+    return () => {
+      subscription.remove();
+      stop();
+    };
+  }, [recreate, recovery]);
 
-  useReloadOnReconnect(reloadFailedPage);
+  useNetworkState(useCallback((online, network) => recovery.setNetwork(online, network), [recovery]));
 
-  const c = useMemo<WebViewController>(
+  const controller = useMemo<WebViewController>(
     () => ({
       // A web view that is gone has no history: back leaves the app.
       async canGoBack() {
@@ -155,5 +170,5 @@ export function useWebHomeState() {
     [],
   );
 
-  return { loading, c, webView, generation, events };
+  return { loading, controller, webView, generation, events };
 }

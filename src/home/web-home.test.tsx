@@ -296,6 +296,21 @@ describe.each<[string, boolean, Step[]]>([
     ['onLoadingProgress', { url: B, progress: 1 }, false],
     wait(SHOWN_BY, false),
   ]],
+  // The error page's own progress belongs to the failed navigation; one that
+  // loads slower than the spinner's delay still shows no spinner over it.
+  ['failed link and its slow error page', true, [
+    ...tapLink(B, 17),
+    ['onLoadingFinish', page({ url: B, loading: false }), false],
+    ['onLoadingError', page({ url: B, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }), false],
+    ['onLoadingProgress', { url: B, progress: 0.5 }, false],
+    wait(SHOWN_BY, false),
+    ['onLoadingStart', page({ url: B, loading: false, canGoBack: true }), false],
+    ['onLoadingProgress', { url: B, progress: 0.8 }, false],
+    wait(SHOWN_BY, false),
+    ['onLoadingProgress', { url: B, progress: 1 }, false],
+    // The next load shows it again.
+    ...tapLink(A, 18),
+  ]],
   ['HTTP error page', true, [
     ...tapLink(B, 8),
     ['onHttpError', page({ url: B, loading: true, statusCode: 404 }), true],
@@ -501,8 +516,9 @@ describe('recovery', () => {
       emit('onLoadingProgress', { url: A, progress: 0.5 });
       emit('onLoadingProgress', { url: A, progress: 1 });
     }, true],
-    // A refused certificate is cancelled: no error page commits.
-    ['a page refused for its certificate', () => emit('onLoadingError', page({ code: 3, description: 'SSL error: The certificate authority is not trusted' })), true],
+    // A refused certificate is cancelled: no error page commits, and no
+    // reload would get past it.
+    ['a page refused for its certificate', () => emit('onLoadingError', page({ code: 3, description: 'SSL error: The certificate authority is not trusted' })), false],
     ['a failed load since loaded again', () => {
       emit('onLoadingError', page({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }));
       emit('onLoadingProgress', { url: A, progress: 0.1 });

@@ -10,8 +10,8 @@ import { useWebHomeState } from './use-web-home-state';
 const ALL_EDGES = ['top', 'right', 'bottom', 'left'] as const;
 
 export function WebHome() {
-  const { loading, c, webView, generation, events } = useWebHomeState();
-  useBackAction(c);
+  const { loading, controller, webView, generation, events } = useWebHomeState();
+  useBackAction(controller);
 
   return (
     <SafeAreaView edges={ALL_EDGES} style={styles.frame}>
