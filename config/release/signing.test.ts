@@ -59,7 +59,7 @@ const missing = javaProblem();
     const keys = path.join(work, 'keys');
     fs.mkdirSync(keys);
     for (const [file, subject, alias] of [['own.p12', 'CN=LORVAN QTV Upload,C=ID', 'upload'], ['debug.p12', 'CN=Android Debug,O=Android,C=US', 'androiddebugkey']]) {
-      execFileSync(jdkCommand('keytool'), [...JVM_FLAGS.map((f) => `-J${f}`), '-genkeypair', '-noprompt', '-keystore', path.join(keys, file), '-storetype', 'PKCS12', '-storepass', 'store-secret', '-keypass', 'store-secret', '-alias', alias, '-dname', subject, '-keyalg', 'EC', '-groupname', 'secp256r1', '-validity', '1000']);
+      execFileSync(jdkCommand('keytool'), [...JVM_FLAGS.map((f) => `-J${f}`), '-genkeypair', '-noprompt', '-keystore', path.join(keys, file), '-storetype', 'PKCS12', '-storepass', 'store-secret', '-keypass', 'store-secret', '-alias', alias, '-dname', subject, '-keyalg', 'EC', '-groupname', 'secp256r1', '-validity', '1000'], { stdio: 'pipe' });
     }
   }, 60_000);
   afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
