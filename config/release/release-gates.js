@@ -24,6 +24,7 @@
 //   signing-complete     the LORVAN_UPLOAD_* settings are all given or none
 //   signing-key          some upload key signs the release (LORVAN_UPLOAD_*, Studio's injected signing, or EAS's)
 //   not-debug-key        the key that really signs is not the Android debug key
+//   key-password         that key opens with its key password, as the Android Gradle plugin opens it to sign
 const fs = require('node:fs');
 const path = require('node:path');
 

@@ -17,6 +17,8 @@ const OWN_CERTIFICATE = 'CN=LORVAN QTV Upload,O=LORVAN QTV,C=ID';
 const KEYSTORES = {
   // The builder's own upload key.
   'own.p12': { type: 'PKCS12', alias: 'upload', password: 'store-secret', subject: OWN_CERTIFICATE },
+  // A JKS keystore whose key has a password of its own.
+  'own.jks': { type: 'JKS', alias: 'upload', password: 'store-secret', keyPassword: 'key-secret', subject: OWN_CERTIFICATE },
   // The upload key EAS Build keeps and hands to the build.
   'eas.jks': { type: 'JKS', alias: 'eas-upload', password: 'store-secret', subject: 'CN=EAS Upload,C=US' },
   // Also the builder's own key, only stored under the debug key's file name and alias.
@@ -26,14 +28,15 @@ const KEYSTORES = {
   'upload.jks': { type: 'PKCS12', alias: 'androiddebugkey', password: 'store-secret', subject: 'CN=Android Debug,O=Android,C=US' },
   // The template's android/app/debug.keystore: JKS, and this subject (keytool -list -v on a prebuild).
   'template-debug.keystore': { type: 'JKS', alias: 'androiddebugkey', password: 'android', subject: 'CN=Android Debug, OU=Android, O=Unknown, L=Unknown, ST=Unknown, C=US' },
-} as const;
+} as Record<string, { type: string; alias: string; password: string; keyPassword?: string; subject: string }>;
 type Keystore = keyof typeof KEYSTORES;
 
 const SIGNING = {
   LORVAN_UPLOAD_STORE_FILE: '<keys>/own.p12',
   LORVAN_UPLOAD_STORE_PASSWORD: 'store-secret',
   LORVAN_UPLOAD_KEY_ALIAS: 'upload',
-  LORVAN_UPLOAD_KEY_PASSWORD: 'key-secret',
+  // keytool gives a PKCS12 key the store's password.
+  LORVAN_UPLOAD_KEY_PASSWORD: 'store-secret',
 };
 // What Android Studio's Generate Signed App Bundle or APK passes as -P values. The Android
 // Gradle plugin takes them only when all four are given (SigningOptions.readSigningOptions),
@@ -177,6 +180,24 @@ const cases: Case[] = [
     tasks: ['bundleRelease'],
     env: { ...SIGNING, LORVAN_UPLOAD_STORE_PASSWORD: 'wrong-secret' },
     expected: 'FAIL at task graph: GradleException: The release keystore <keys>/own.p12 (from LORVAN_UPLOAD_STORE_FILE (an environment variable)) cannot be opened with the password from LORVAN_UPLOAD_STORE_PASSWORD (an environment variable)',
+  },
+  {
+    name: 'a wrong key password',
+    tasks: ['bundleRelease'],
+    env: { ...SIGNING, LORVAN_UPLOAD_KEY_PASSWORD: 'wrong-secret' },
+    expected: "FAIL at task graph: GradleException: The key 'upload' in <keys>/own.p12 cannot be opened with the password from LORVAN_UPLOAD_KEY_PASSWORD (an environment variable)",
+  },
+  {
+    name: 'the store password given as the key password of a JKS key that has its own',
+    tasks: ['bundleRelease'],
+    env: { ...SIGNING, LORVAN_UPLOAD_STORE_FILE: '<keys>/own.jks' },
+    expected: "FAIL at task graph: GradleException: The key 'upload' in <keys>/own.jks cannot be opened with the password from LORVAN_UPLOAD_KEY_PASSWORD (an environment variable)",
+  },
+  {
+    name: 'a JKS key with a password of its own',
+    tasks: ['bundleRelease'],
+    env: { ...SIGNING, LORVAN_UPLOAD_STORE_FILE: '<keys>/own.jks', LORVAN_UPLOAD_KEY_PASSWORD: 'key-secret' },
+    expected: PASSES,
   },
   {
     name: 'a key alias the keystore does not have',
@@ -329,7 +350,7 @@ function makeKeystores(dir: string): Promise<unknown> {
       // An EC key is made in a fraction of an RSA key's time; only the certificate's subject is judged.
       promisify(execFile)(jdkCommand('keytool'), [
         ...JVM_FLAGS.map((flag) => `-J${flag}`),
-        '-genkeypair', '-noprompt', '-keystore', path.join(dir, file), '-storetype', k.type, '-storepass', k.password, '-keypass', k.password,
+        '-genkeypair', '-noprompt', '-keystore', path.join(dir, file), '-storetype', k.type, '-storepass', k.password, '-keypass', k.keyPassword ?? k.password,
         '-alias', k.alias, '-dname', k.subject, '-keyalg', 'EC', '-groupname', 'secp256r1', '-validity', '10000',
       ]),
     ),
@@ -352,7 +373,7 @@ function runCases(): { batch: Promise<Batch>; cleanUp: () => void } {
     tasks: c.tasks.map((t) => (typeof t === 'string' ? { name: t } : t)),
     props: inKeys(i, c.props),
     releasePreset: c.releasePreset,
-    eas: { storeFile: path.join(keys, 'eas.jks'), storePassword: 'store-secret', keyAlias: 'eas-upload' },
+    eas: { storeFile: path.join(keys, 'eas.jks'), storePassword: 'store-secret', keyAlias: 'eas-upload', keyPassword: 'store-secret' },
     configurationCache: c.configurationCache,
     versionCode: 7,
   }));

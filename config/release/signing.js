@@ -162,7 +162,12 @@ function judgeSigning(env, projectRoot, envFileValues) {
   const given = SIGNING.filter((name) => settings[name] !== undefined);
   const inEnvFiles = SIGNING.filter((name) => settings[name] === undefined && envFileValues[name] !== undefined);
   const where = given.map((name) => `${name} from ${settings[name]?.source}`).join(', ');
-  const line = given.length === 0 ? `No LORVAN_UPLOAD_* setting is given. ${STUDIO}` : `Signing: ${where}. ${STUDIO}`;
+  // keytool opens a PKCS12 key with the store's password whatever it is given, so only the
+  // Gradle build, which opens the key as the Android Gradle plugin does, judges the key password.
+  const line =
+    given.length === 0
+      ? `No LORVAN_UPLOAD_* setting is given. ${STUDIO}`
+      : `Signing: ${where}. The key password is judged when the Gradle build opens the key. ${STUDIO}`;
   const home = gradlePropertyFiles(env, projectRoot)[0].name;
   if (inEnvFiles.length > 0) {
     return {

@@ -94,7 +94,7 @@ def runCase(Class glueClass, Map setup) {
     if (setup.releasePreset == 'eas') {
       // What eas-build.gradle does after this script: `signingConfigs { release { … } }` configures or creates.
       def eas = android.signingConfigs.items.release ?: android.signingConfigs.create('release') {}
-      eas.storeFile(new File(setup.eas.storeFile)); eas.storePassword(setup.eas.storePassword); eas.keyAlias(setup.eas.keyAlias)
+      eas.storeFile(new File(setup.eas.storeFile)); eas.storePassword(setup.eas.storePassword); eas.keyAlias(setup.eas.keyAlias); eas.keyPassword(setup.eas.keyPassword)
       android.buildTypes.release.signingConfig = eas
     }
     phase = 'task graph'
