@@ -43,6 +43,8 @@ function runtimeOnlyPaths(projectRoot) {
   const { dependencies = {} } = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8'));
   return Object.keys(dependencies).flatMap((name) => {
     const dir = `node_modules/${name}`;
+    // Matched wherever node_modules lies, as the build outputs above are: also outside the project.
+    const glob = `**/${dir}`;
     let manifest;
     try {
       manifest = JSON.parse(fs.readFileSync(path.join(projectRoot, dir, 'package.json'), 'utf8'));
@@ -51,9 +53,9 @@ function runtimeOnlyPaths(projectRoot) {
     }
     if (!fs.existsSync(path.join(projectRoot, dir, 'react-native.config.js'))) return [];
     const codegen = manifest.codegenConfig?.jsSrcsDir ? [path.posix.normalize(manifest.codegenConfig.jsSrcsDir)] : [];
-    const kept = ['android', 'plugin', 'scripts', ...codegen].map((sub) => `!${dir}/${sub}/**/*`);
-    const files = ['package.json', 'react-native.config.js', 'expo-module.config.json', 'app.plugin.js'].map((file) => `!${dir}/${file}`);
-    return [`${dir}/**/*`, ...kept, ...files];
+    const kept = ['android', 'plugin', 'scripts', ...codegen].map((sub) => `!${glob}/${sub}/**/*`);
+    const files = ['package.json', 'react-native.config.js', 'expo-module.config.json', 'app.plugin.js'].map((file) => `!${glob}/${file}`);
+    return [`${glob}/**/*`, ...kept, ...files];
   });
 }
 

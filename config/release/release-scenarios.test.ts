@@ -52,7 +52,7 @@ function prebuild(dir: string, host: string, flags: string[]): Promise<void> {
 }
 
 // What a real Gradle, Kotlin, Studio or codegen run writes under node_modules (planted in the
-// shared node_modules for the whole file, as new files only, and removed after it).
+// shared node_modules for the whole file, after its prebuilds, as new files only, and removed after it).
 const NODE_MODULES_OUTPUTS = [
   'expo-modules-core/expo-module-gradle-plugin/.kotlin/sessions/kotlin-compiler-1.salive',
   'expo-modules-core/expo-module-gradle-plugin/.gradle/9.0/checksums/checksums.lock',
@@ -415,14 +415,15 @@ describe('a release as builders set it up', () => {
   const planted: string[] = [];
 
   beforeAll(async () => {
+    // The cache owns these folders: each row copies its base.
+    const [prebuilt, prebuiltIdn] = await Promise.all([prebuiltProject(TEST_SETUP), prebuiltProject({ ...TEST_SETUP, settings: { PORTAL_HOST: IDN_HOST } })]);
+    // Planted after the prebuilds, whose records then know nothing of them, as after a real build.
     for (const file of NODE_MODULES_OUTPUTS.map((name) => path.join(__dirname, '..', '..', 'node_modules', name))) {
       if (fs.existsSync(file)) continue;
       const made = fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, 'x');
       planted.push(made ?? file);
     }
-    // The cache owns these folders: each row copies its base.
-    const [prebuilt, prebuiltIdn] = await Promise.all([prebuiltProject(TEST_SETUP), prebuiltProject({ ...TEST_SETUP, settings: { PORTAL_HOST: IDN_HOST } })]);
     // @expo/fingerprint hashes the native modules' sources: a few rows at a time.
     const queue = [...rows];
     const worker = async () => {
