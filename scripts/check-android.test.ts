@@ -4,9 +4,8 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { withoutBuildSettings } from './lib/build-settings';
 import { makeTempProject, removeTempProject } from './lib/temp-project';
-
-type Env = Record<string, string | undefined>;
 
 describe('the native check', () => {
   // prebuild takes LORVAN_VERSION_CODE from .env when the shell leaves it unset, and the
@@ -17,8 +16,7 @@ describe('the native check', () => {
       envFiles: { '.env': 'LORVAN_VERSION_CODE=7\n', '.env.local': 'LORVAN_VERSION_CODE=9\n' },
     });
     try {
-      const env = { ...process.env, NODE_ENV: undefined, JEST_WORKER_ID: undefined, PORTAL_HOST: undefined, LORVAN_VERSION_CODE: undefined } as Env;
-      const run = spawnSync('node', [path.join(dir, 'scripts/check-android.js')], { cwd: dir, encoding: 'utf8', env: env as NodeJS.ProcessEnv });
+      const run = spawnSync('node', [path.join(dir, 'scripts/check-android.js')], { cwd: dir, encoding: 'utf8', env: withoutBuildSettings(process.env) });
       expect(run.stderr).not.toContain('The generated Android project is not what ships');
       expect(run.status).toBe(0);
       expect(run.stdout).toContain('Generated Android project: label, package, release manifest');

@@ -11,6 +11,7 @@ const path = require('node:path');
 const semver = require('semver');
 
 const { javaProblem } = require('../config/release/groovy');
+const { withoutBuildSettings } = require('./lib/build-settings');
 
 const root = path.join(__dirname, '..');
 const { engines, scripts } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
@@ -40,11 +41,10 @@ const steps = [
   ['bench', ['--check']],
 ];
 
-// The build settings a builder may have in the shell. The checks and tests that are about
-// them set them themselves; left in, they would make the run depend on whose shell runs it
-// (NODE_ENV=production, say, loads React's production build, which jest cannot drive).
-const BUILD_SETTING = /^(?:PORTAL_HOST|LORVAN_\w+|NODE_ENV|BABEL_ENV|EXPO_NO_DOTENV|EAS_BUILD\w*)$/;
-const env = /** @type {NodeJS.ProcessEnv} */ (Object.fromEntries(Object.entries(process.env).filter(([name]) => !BUILD_SETTING.test(name))));
+// The checks and tests that are about the build settings set them themselves; left in from the
+// shell, they would make the run depend on whose shell runs it (NODE_ENV=production, say, loads
+// React's production build, which jest cannot drive).
+const env = withoutBuildSettings(process.env);
 
 /** @typedef {{ name: string, code: number | null, stdout: string, output: string }} Done */
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { withoutBuildSettings } from '../../scripts/lib/build-settings';
 import { JVM_FLAGS, javaProblem, jdkCommand, runGroovy } from './groovy';
 import { RELEASE_GRADLE } from './with-release-gradle';
 
@@ -363,7 +364,7 @@ function runCases(): { batch: Promise<Batch>; cleanUp: () => void } {
   fs.mkdirSync(keys);
   const glue = path.join(work, 'release-gradle.gradle');
   fs.writeFileSync(glue, RELEASE_GRADLE);
-  const quiet = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(LORVAN_|PORTAL_HOST|EAS_)/.test(key)));
+  const quiet = withoutBuildSettings(process.env);
   const roots = cases.map((_c, i) => path.join(work, String(i)));
   const inKeys = (i: number, values?: Record<string, string>) =>
     values && Object.fromEntries(Object.entries(values).map(([k, v]) => [k, v.replace('<keys>', keys).replace('<root>', roots[i])]));
@@ -393,7 +394,7 @@ function runCases(): { batch: Promise<Batch>; cleanUp: () => void } {
         }
       });
       // One JVM for every case: its start and the glue's compilation cost more than all cases together.
-      return runGroovy([HARNESS, glue, casesFile], { env: quiet as NodeJS.ProcessEnv });
+      return runGroovy([HARNESS, glue, casesFile], { env: quiet });
     })
     .then(({ code, stdout, stderr }): Batch => {
       if (code !== 0) return { error: `The glue harness exited with ${code}:\n${stderr}${stdout}` };

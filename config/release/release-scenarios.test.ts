@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { withoutBuildSettings } from '../../scripts/lib/build-settings';
 import { prebuiltProject, TEST_SETUP } from '../../scripts/lib/prebuilt-project';
 import { removeTempProject } from '../../scripts/lib/temp-project';
 import { releaseCheck } from './release-check';
@@ -350,8 +351,8 @@ const rows: Row[] = [
 
 // Outside jest's environment, as a build runs it; the glue adds the version code app/build.gradle holds.
 const buildEnv = (shell: Env) => {
-  const quiet = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(LORVAN_|PORTAL_HOST|EAS_|NODE_ENV$|EXPO_NO_DOTENV$|__EXPO_|JEST_WORKER_ID$|GRADLE_USER_HOME$)/.test(key)));
-  return { ...quiet, LORVAN_VERSION_CODE: '1', ...shell } as Env as NodeJS.ProcessEnv;
+  // Nor the builder's Gradle home, whose gradle.properties the check reads for signing.
+  return { ...withoutBuildSettings(process.env), GRADLE_USER_HOME: undefined, LORVAN_VERSION_CODE: '1', ...shell } as Env as NodeJS.ProcessEnv;
 };
 
 type Outcome = { status: number; stdout: string; stderr: string };

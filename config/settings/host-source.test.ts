@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { loadProjectEnv } from '@expo/env';
 
+import { withoutBuildSettings } from '../../scripts/lib/build-settings';
 import { makeTempProject, removeTempProject } from '../../scripts/lib/temp-project';
 import { portalHostLine } from './host-source';
 
@@ -53,8 +54,7 @@ describe('where the host came from', () => {
 
 // Run as a build would: outside jest's environment, and with nothing of the shell's that decides a host or a release.
 const spawnEnv = (env: Env) => {
-  const quiet = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(PORTAL_HOST|LORVAN_|EAS_|NODE_ENV$|EXPO_NO_DOTENV$|__EXPO_|JEST_WORKER_ID$)/.test(key)));
-  return { ...quiet, CI: '1', ...env } as Env as NodeJS.ProcessEnv;
+  return { ...withoutBuildSettings(process.env), CI: '1', ...env } as Env as NodeJS.ProcessEnv;
 };
 
 describe('the app config', () => {

@@ -12,6 +12,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { isBuildSetting, withoutBuildSettings } = require('./build-settings');
 const { ROOT, copiedNames, makeTempProject, removeTempProject } = require('./temp-project');
 
 /**
@@ -26,7 +27,6 @@ const { ROOT, copiedNames, makeTempProject, removeTempProject } = require('./tem
 const CACHE = path.join(os.tmpdir(), 'lorvan-prebuilt');
 // Unused for this long, an entry is removed by the next prebuild.
 const STALE_MS = 24 * 60 * 60 * 1000;
-const isSetting = (/** @type {string} */ name) => /^(LORVAN_|EAS_)|^(PORTAL_HOST|NODE_ENV|JEST_WORKER_ID)$/.test(name);
 
 // The tests' own setup: a real host, no .env file and nothing from the shell. The release
 // scenarios and `check:android --test-setup` (as npm test runs it) read this one prebuild.
@@ -38,15 +38,14 @@ const TEST_SETUP = { settings: { PORTAL_HOST: 'anggota.lorvan-qtv.id' }, envFile
  * @param {NodeJS.ProcessEnv} env
  * @returns {Env}
  */
-const shellSettings = (env) => Object.fromEntries(Object.entries(env).filter(([name]) => isSetting(name) && name !== 'JEST_WORKER_ID'));
+const shellSettings = (env) => Object.fromEntries(Object.entries(env).filter(([name]) => isBuildSetting(name)));
 
 /**
  * The environment prebuild runs with: the shell's without its build settings, then the setup's.
  * @param {Env} settings
  */
 const prebuildEnv = (settings) => {
-  const shell = Object.fromEntries(Object.entries(process.env).filter(([name]) => !isSetting(name)));
-  return /** @type {NodeJS.ProcessEnv} */ (/** @type {unknown} */ ({ ...shell, ...settings, CI: '1' }));
+  return { ...withoutBuildSettings(process.env), ...settings, CI: '1' };
 };
 
 /**
