@@ -210,7 +210,8 @@ function problemWith(host) {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(host)) return 'it contains a URL scheme; give the host name alone';
   if (/[/?#\\]/.test(host)) return 'it contains a path, query or fragment';
   if (host.startsWith('[') || isIPv6(host)) return 'it is an IP address literal';
-  if (host.includes(':')) return 'it contains a port; the portal is always reached on the HTTPS port';
+  if (/:[0-9]*$/.test(host)) return 'it contains a port; the portal is always reached on the HTTPS port';
+  if (host.includes(':')) return 'it contains a ":", which no host name has (what follows one may be a password)';
   if (host.includes('%')) return 'it contains percent-encoding ("%"); give the host name itself, unescaped';
   if (/[^\x00-\x7f]/.test(host)) {
     const ascii = asciiForm(host);
@@ -276,13 +277,25 @@ function developmentOnly(host) {
 }
 
 /**
+ * Whether a value may hold a password or a token: user info, a query, a fragment, or a ":"
+ * followed by something other than a port.
+ * @param {string} value
+ */
+function mayHoldSecret(value) {
+  const rest = value.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+  if (/[@?#]/.test(rest)) return true;
+  if (rest.startsWith('[') || isIPv6(rest)) return false;
+  return /:(?![0-9]*(?:[/\\]|$))/.test(rest);
+}
+
+/**
  * The host a URL-like value names, when that is usable by itself: what the fix can offer.
  * @param {string} value
  * @returns {string | null}
  */
 function hostNamedIn(value) {
   const authority = value.trim().replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').split(/[/?#\\]/)[0];
-  const host = authority.slice(authority.lastIndexOf('@') + 1).replace(/:[0-9]*$/, '');
+  const host = authority.slice(authority.lastIndexOf('@') + 1).replace(/:.*$/, '');
   const lower = /^[\x00-\x7f]*$/.test(host) ? host.toLowerCase() : host;
   return lower !== value && lower !== '' && problemWith(lower) === null ? lower : null;
 }
@@ -292,21 +305,21 @@ function hostNamedIn(value) {
  * otherwise the value itself once it is a usable host name; developmentOnly says
  * why a release must not use it (config/release/release-gates.js).
  * @param {string | undefined} value
- * @param {string} [source] where the value came from, as the message names it ("the shell environment", ".env")
+ * @param {string | null} [source] where the value came from, as the message names it ("the shell environment",
+ *   ".env"); null or left out when that is unknown
  * @returns {{ host: string, developmentOnly: string | null }}
  */
 function parsePortalHost(value, source) {
   const host = value ?? PLACEHOLDER_PORTAL_HOST;
   const problem = host === PLACEHOLDER_PORTAL_HOST ? null : problemWith(host);
   if (problem === null) return { host, developmentOnly: developmentOnly(host) };
-  // User info, a query or a fragment is where a pasted URL carries a password or a token: such a
-  // value is named, never repeated, and only its host is offered back.
-  const from = source === undefined ? '' : ` from ${source}`;
-  const named = /[@?#]/.test(host)
-    ? `PORTAL_HOST${from} (not repeated here: a user name, password or token may be in it)`
-    : `PORTAL_HOST=${JSON.stringify(value)}${source === undefined ? '' : `, from ${source},`}`;
+  // A value that may hold a password or a token is named, never repeated; only its host is offered back.
+  const known = source !== undefined && source !== null;
+  const named = mayHoldSecret(host)
+    ? `PORTAL_HOST${known ? ` from ${source}` : ''} (not repeated here: a user name, password or token may be in it)`
+    : `PORTAL_HOST=${JSON.stringify(value)}${known ? `, from ${source},` : ''}`;
   const offered = hostNamedIn(host);
-  const where = source === undefined ? '' : ` in ${source}`;
+  const where = known ? ` in ${source}` : '';
   let fix = `Set PORTAL_HOST${where} to the bare host name of the portal: PORTAL_HOST=${YOUR_PORTAL_HOST}.`;
   if (offered !== null) {
     const which = host.includes('@') ? `, ${offered} (after the "@"), if that is your portal's` : '';

@@ -151,7 +151,11 @@ describe('PORTAL_HOST', () => {
     ['https://portal.lorvan-qtv.id/#access_token=s3cr3t', '.env', 'URL scheme', 'portal.lorvan-qtv.id'],
     // The host is what follows the "@", whatever the user info says: it is named so that none is misled.
     ['https://portal.lorvan-qtv.id:s3cr3t@evil.example.net/', '.env', 'user info', 'evil.example.net'],
+    // What follows a ":" is a port only when it is a number.
+    ['portal.lorvan-qtv.id:s3cr3t', '.env', 'it contains a ":", which no host name has', 'portal.lorvan-qtv.id'],
+    ['https://portal.lorvan-qtv.id:s3cr3t/anggota', '.env', 'URL scheme', 'portal.lorvan-qtv.id'],
     // No host worth offering: the fix gives the placeholder.
+    ['anggota:s3cr3t', 'the shell environment', 'it contains a ":"', null],
     ['https://anggota:s3cr3t@lorvаn-qtv.id/', '.env', 'user info', null],
     ['https://anggota:s3cr3t@/', '.env', 'user info', null],
   ])('names %j from %s without repeating its secret', (value, source, reason, offered) => {
