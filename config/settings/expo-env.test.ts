@@ -1,6 +1,11 @@
-import * as expoEnvItself from '@expo/env';
+import path from 'node:path';
 
 import { expoEnv, parseDotenvOff } from './expo-env';
+
+// The copy Expo CLI loads, itself.
+const expoEnvItself: typeof import('@expo/env') = require(
+  require.resolve('@expo/env', { paths: [path.dirname(require.resolve('expo/package.json'))] }),
+);
 
 /** Runs `read` with EXPO_NO_DOTENV set to `value` in this process, where @expo/env reads it. */
 function withDotenvSetting<T>(value: string, read: () => T): T {
