@@ -1,5 +1,6 @@
 import { parsePortalHost } from './portal-host';
 
+const PLACEHOLDER_FIX = "PORTAL_HOST=<your portal's host>.";
 // 63 + 1 + 63 + 1 + 63 + 1 + 57 + 1 + 3 characters.
 const NAME_253 = `${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(57)}.com`;
 
@@ -18,6 +19,16 @@ describe('PORTAL_HOST', () => {
     // Only the reserved names themselves are documentation hosts.
     'notexample.com',
     'example.org.lorvan-qtv.id',
+    // Under a public suffix, a name of one's own is a host.
+    'anggota.github.io',
+    'lorvan.co.id',
+    // Names wholly in one script in common use, or in the scripts one language joins (例え.jp, 한국.kr).
+    'xn--hxargifdar.gr',
+    'xn--r8jz45g.jp',
+    'xn--3e0b707e.kr',
+    'xn--strae-oqa.de',
+    // сахар.рф: Cyrillic letters that all look like Latin ones, under a Cyrillic top-level domain.
+    'xn--80aa2cbv.xn--p1ai',
   ])('accepts %s', (host) => {
     expect(parsePortalHost(host)).toEqual({ host, developmentOnly: null });
   });
@@ -36,17 +47,7 @@ describe('PORTAL_HOST', () => {
 
   it.each([
     ['', 'it is empty'],
-    ['http://portal.example.org', 'URL scheme'],
-    ['https://portal.example.org/anggota', 'URL scheme'],
-    ['portal.example.org/anggota', 'path, query or fragment'],
-    ['portal.example.org?x=1', 'path, query or fragment'],
-    ['portal.example.org#top', 'path, query or fragment'],
-    ['portal.example.org:443', 'contains a port'],
-    ['user@portal.example.org', 'user info'],
     ['ex ample.com', 'white space or control characters'],
-    [' portal.example.org', 'white space or control characters'],
-    ['portal.example.org\n', 'white space or control characters'],
-    ['Portal.Example.org', 'write it as "portal.example.org"'],
     ['portal.example.org.', 'ends with a dot'],
     ['*.example.org', 'wildcard'],
     ['127.0.0.1', 'it is an IP address literal.'],
@@ -74,7 +75,6 @@ describe('PORTAL_HOST', () => {
     ['portal。example。org', 'non-ASCII'],
     ['münchen.xn--zz', 'non-ASCII characters and is not a valid internationalised name'],
     ['\u0301portal.example.org', 'non-ASCII characters and is not a valid internationalised name'],
-    ['pоrtal.example.org', 'A-label form "xn--prtal-'],
     // The advice for a name that needs rewriting is never a name that is rejected too.
     ['münchen.local', 'its ASCII form "xn--mnchen-3ya.local" is not usable either: it is a special-use name: .local'],
     ['１２７.０.０.１', 'its ASCII form "127.0.0.1" is not usable either: it is an IP address literal'],
@@ -93,6 +93,14 @@ describe('PORTAL_HOST', () => {
     ['lorvan.example', 'only the placeholder portal.lorvan.example may be used'],
     ['anggota.portal.lorvan.example', 'special-use name: .example'],
     ['portal', 'single label'],
+    // A public suffix: names are registered under it, and it names no server itself.
+    ['co.id', "it is a public suffix (in the Public Suffix List's ICANN section"],
+    ['github.io', "it is a public suffix (in the Public Suffix List's private section"],
+    ['s3.amazonaws.com', "private section, where a service's customers each get a name under it"],
+    ['id', 'a name under .id'],
+    ['com', "it is a public suffix (in the Public Suffix List's ICANN section"],
+    // *.ck is a rule of the list: every name right under .ck is a suffix.
+    ['anything.ck', 'it is a public suffix'],
     // Names under a top-level domain public DNS does not have: no public certificate names them.
     ['portal.lan', 'its top-level domain .lan is not a public one (the ICANN section of the Public Suffix List does not list it)'],
     ['members.corp', 'its top-level domain .corp is not a public one'],
@@ -111,5 +119,104 @@ describe('PORTAL_HOST', () => {
     expect(() => parsePortalHost(value)).toThrow(`PORTAL_HOST=${JSON.stringify(value)}`);
     // The fix names no host that could pass for a real one.
     expect(() => parsePortalHost(value)).toThrow("Set PORTAL_HOST to the bare host name of the portal: PORTAL_HOST=<your portal's host>.");
+  });
+
+  // What a URL pasted whole, or a host typed loosely, names: the fix offers that host back.
+  it.each([
+    ['http://portal.example.org', 'URL scheme', 'portal.example.org'],
+    ['https://portal.example.org/anggota', 'URL scheme', 'portal.example.org'],
+    ['portal.example.org/anggota', 'path, query or fragment', 'portal.example.org'],
+    ['portal.example.org:443', 'contains a port', 'portal.example.org'],
+    ['https://Portal.Lorvan-QTV.id:443/anggota', 'URL scheme', 'portal.lorvan-qtv.id'],
+    [' portal.example.org', 'white space or control characters', 'portal.example.org'],
+    ['portal.example.org\n', 'white space or control characters', 'portal.example.org'],
+    ['Portal.Example.org', 'write it as "portal.example.org"', 'portal.example.org'],
+  ])('rejects %j (%s) and offers its host %s', (value, reason, offered) => {
+    expect(() => parsePortalHost(value)).toThrow(reason);
+    expect(() => parsePortalHost(value)).toThrow(`PORTAL_HOST=${JSON.stringify(value)}`);
+    expect(() => parsePortalHost(value)).toThrow(`Set PORTAL_HOST to the host alone: PORTAL_HOST=${offered}.`);
+    expect(parsePortalHost(offered).host).toBe(offered);
+  });
+
+  // A password, a token or a user name in a pasted URL is never repeated, the whole value neither;
+  // the setting, where it came from, the problem and the host to set are.
+  it.each([
+    ['https://anggota:s3cr3t@portal.lorvan-qtv.id/anggota', '.env', 'user info', 'portal.lorvan-qtv.id'],
+    ['anggota:s3cr3t@portal.lorvan-qtv.id', 'the shell environment', 'user info', 'portal.lorvan-qtv.id'],
+    // A token given as the user name alone, as Git hosts take it.
+    ['https://s3cr3t@portal.lorvan-qtv.id', '.env.local', 'user info', 'portal.lorvan-qtv.id'],
+    ['https://anggota:s3 cr3t@portal.lorvan-qtv.id/', '.env', 'white space', 'portal.lorvan-qtv.id'],
+    ['https://anggota:s3cr3t@Portal.Lorvan-QTV.id:8443/', '.env', 'user info', 'portal.lorvan-qtv.id'],
+    ['portal.lorvan-qtv.id/anggota?token=s3cr3t', '.env', 'path, query or fragment', 'portal.lorvan-qtv.id'],
+    ['https://portal.lorvan-qtv.id/#access_token=s3cr3t', '.env', 'URL scheme', 'portal.lorvan-qtv.id'],
+    // The host is what follows the "@", whatever the user info says: it is named so that none is misled.
+    ['https://portal.lorvan-qtv.id:s3cr3t@evil.example.net/', '.env', 'user info', 'evil.example.net'],
+    // What follows a ":" is a port only when it is a number.
+    ['portal.lorvan-qtv.id:s3cr3t', '.env', 'it contains a ":", which no host name has', 'portal.lorvan-qtv.id'],
+    ['https://portal.lorvan-qtv.id:s3cr3t/anggota', '.env', 'URL scheme', 'portal.lorvan-qtv.id'],
+    // No host worth offering: the fix gives the placeholder.
+    ['anggota:s3cr3t', 'the shell environment', 'it contains a ":"', null],
+    ['https://anggota:s3cr3t@lorvаn-qtv.id/', '.env', 'user info', null],
+    ['https://anggota:s3cr3t@/', '.env', 'user info', null],
+  ])('names %j from %s without repeating its secret', (value, source, reason, offered) => {
+    let message = '';
+    try {
+      parsePortalHost(value, source);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain(`PORTAL_HOST from ${source} (not repeated here`);
+    expect(message).toContain(reason);
+    expect(message).not.toContain('s3cr3t');
+    expect(message).not.toContain('s3 cr3t');
+    expect(message).not.toContain(value.trim());
+    if (offered === null) {
+      expect(message).toContain(`Set PORTAL_HOST in ${source} to the bare host name of the portal: ${PLACEHOLDER_FIX}`);
+    } else {
+      expect(message).toMatch(`Set PORTAL_HOST in ${source} to the host alone`);
+      expect(message).toMatch(new RegExp(`PORTAL_HOST=${offered.replace(/\./g, '\\.')}\\.$`));
+      expect(parsePortalHost(offered).host).toBe(offered);
+    }
+  });
+
+  it('names where a value without a secret came from, in the problem and in the fix', () => {
+    const told = 'PORTAL_HOST="portal.lan", from .env.production, is not a usable portal host: its top-level domain .lan';
+    expect(() => parsePortalHost('portal.lan', '.env.production')).toThrow(told);
+    expect(() => parsePortalHost('portal.lan', '.env.production')).toThrow(
+      `Set PORTAL_HOST in .env.production to the bare host name of the portal: ${PLACEHOLDER_FIX}`,
+    );
+  });
+
+  // Look-alike names are refused without their xn-- form being offered: that form is the same
+  // look-alike domain, registered by whoever wanted it.
+  it.each([
+    // Cyrillic а (U+0430) in a Latin name, as typed and as its xn-- form.
+    ['lorvаn-qtv.id', 'its label "lorvаn-qtv" mixes scripts: "а" (U+0430) is Cyrillic, the letters before it Latin'],
+    ['xn--lorvn-7ve.id', 'its label "xn--lorvn-7ve" (read "lorvаn") mixes scripts'],
+    ['anggota.xn--lorvn-qtv-3yh.id', '(read "lorvаn-qtv") mixes scripts: "а" (U+0430) is Cyrillic'],
+    ['pоrtal.example.org', '"о" (U+043E) is Cyrillic'],
+    ['xyzд.com', '"д" (U+0434) is Cyrillic, the letters before it Latin'],
+    // Wholly Cyrillic, every letter a Latin look-alike: it reads as "apple".
+    ['аррӏе.com', 'its label "аррӏе" is written in Cyrillic letters that all look like Latin ones'],
+    ['xn--80ak6aa92e.com', 'is written in Cyrillic letters that all look like Latin ones'],
+    ['ɡoogle.com', '"ɡ" (U+0261), a letter that passes for a plain Latin one'],
+    ['xn--orvan-m4a.id', '"ı" (U+0131), a letter that passes for a plain Latin one'],
+    ['ᎪᏴ.com', '"Ꭺ" (U+13AA), a letter of a script not in common use for names'],
+    ['a‐b.com', '"‐" (U+2010), a symbol'],
+    ['portal·anggota.id', 'a middle dot "·" (U+00B7), which passes for the dot between labels'],
+    ['xn--ccke4x.jp', 'a middle dot "・" (U+30FB)'],
+  ])('rejects the look-alike %j', (value, reason) => {
+    let message = '';
+    try {
+      parsePortalHost(value, '.env');
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain(reason);
+    expect(message).toContain('use neither, but type the portal\'s host letter by letter');
+    expect(message).toContain(`Set PORTAL_HOST in .env to the bare host name of the portal: ${PLACEHOLDER_FIX}`);
+    // No xn-- name but those given in the value itself.
+    const given = value.split('.');
+    expect((message.match(/xn--[a-z0-9-]+/g) ?? []).filter((label) => !given.includes(label))).toEqual([]);
   });
 });

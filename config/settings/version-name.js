@@ -15,9 +15,38 @@ function problemWith(value) {
   if (value === undefined) return 'it is not set';
   if (typeof value !== 'string') return 'it is not a string';
   if (value === '') return 'it is empty';
-  if (/^v[0-9]/.test(value)) return 'it starts with "v"';
+  if (/^[=v][0-9]/i.test(value)) return `it starts with "${value[0]}"`;
   if (!SEMVER.test(value)) return 'it is not three numbers with dots, like 1.4.0 (optionally followed by -beta.1)';
   return null;
+}
+
+/**
+ * The version a bad value most likely means, as npm itself reads a loose one (surrounding space,
+ * a leading "v" or "=" dropped; missing numbers 0, leading zeros dropped), or null.
+ * @param {unknown} value
+ * @returns {string | null}
+ */
+function meant(value) {
+  if (typeof value !== 'string') return null;
+  const cleaned = value.trim().replace(/^[=v\s]+/i, '');
+  if (SEMVER.test(cleaned)) return cleaned;
+  const numbers = /^([0-9]+)(?:\.([0-9]+))?(?:\.([0-9]+))?$/.exec(cleaned);
+  return numbers === null ? null : numbers.slice(1).map((part) => String(Number(part ?? 0))).join('.');
+}
+
+/**
+ * The npm command that sets the version, package-lock.json's with it. --allow-same-version: npm
+ * compares versions as it reads them, so for "v1.4.0" it sees 1.4.0 already and stops with
+ * "Version not changed". `npm version` cannot read a version that is no string at all (it stops
+ * with "version.trim is not a function"), so `npm pkg set` writes one first.
+ * @param {unknown} value
+ * @param {string} version
+ */
+function npmCommand(value, version) {
+  const npmVersion = `npm version ${version} --no-git-tag-version --allow-same-version`;
+  return typeof value === 'string' || value === undefined || value === null
+    ? npmVersion
+    : `npm pkg set version=${version} && ${npmVersion}`;
 }
 
 /**
@@ -27,13 +56,14 @@ function problemWith(value) {
  */
 function parseVersionName(value) {
   const problem = problemWith(value);
-  if (problem !== null) {
-    throw new Error(
-      `"version" in package.json is ${value === undefined ? 'missing' : JSON.stringify(value)}, which is not a usable version name: ${problem}. ` +
-        'Set it with npm, which also updates package-lock.json, for example: npm version 1.4.0 --no-git-tag-version',
-    );
-  }
-  return /** @type {string} */ (value);
+  if (problem === null) return /** @type {string} */ (value);
+  const shown = value === undefined ? 'missing' : JSON.stringify(value);
+  const version = meant(value);
+  const fix =
+    version === null
+      ? `Set it with npm, which also updates package-lock.json, for example: ${npmCommand(value, '1.4.0')}`
+      : `Set it with npm, which also updates package-lock.json: ${npmCommand(value, version)}`;
+  throw new Error(`"version" in package.json is ${shown}, which is not a usable version name: ${problem}. ${fix}`);
 }
 
 module.exports = { parseVersionName };
