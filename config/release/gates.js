@@ -5,7 +5,6 @@
 // the fix apart; it returns null where it does not apply. No gate reads another's result.
 const path = require('node:path');
 
-const { STORE_PORTAL_HOST } = require('../app-values');
 const { DOWNLOAD_STORAGE_MERGED_RULES } = require('../android/download-storage');
 const { HARDENING_MERGED_RULES } = require('../android/manifest-hardening');
 const { PERMISSION_MERGED_RULES } = require('../android/permissions');
@@ -18,6 +17,7 @@ const { judgeReleaseManifest } = require('../../scripts/lib/release-manifest');
  * @typedef {object} Facts
  * @property {string} file the artefact, as messages name it
  * @property {ArtefactFacts} [artefact] absent before the build, when only the keystore is judged
+ * @property {string} [storeHost] STORE_PORTAL_HOST as config/app-values.js holds it
  * @property {ManifestSource} [manifest] the manifest Gradle merged for the variant (Gradle run only)
  * @property {string[]} [signingGiven] the LORVAN_UPLOAD_* settings the Gradle run was given, by name only
  * @property {string[]} [androidChanges] how android/ differs from a clean prebuild (when there is an android/)
@@ -32,7 +32,7 @@ const MERGED_RULES = [...PERMISSION_MERGED_RULES, ...DOWNLOAD_STORAGE_MERGED_RUL
 const PREBUILD_AGAIN = 'npx expo prebuild -p android --clean';
 
 const fine = (/** @type {string} */ read) => ({ read, problem: null, fix: null });
-const what = (/** @type {ArtefactFacts} */ { kind }) => (kind === 'bundle' ? 'the App Bundle' : 'the APK');
+const what = (/** @type {ArtefactFacts} */ { kind }) => (kind === 'bundle' ? 'The App Bundle' : 'The APK');
 
 /**
  * A gate over the artefact's own facts: it does not apply before the build, nor to other kinds.
@@ -75,15 +75,15 @@ const GATES = [
   },
   {
     gate: 'store-host',
-    judge: onArtefact('bundle', ({ appConfig }) => {
+    judge: onArtefact('bundle', ({ appConfig }, { storeHost = '' }) => {
       if (appConfig === null) return null;
       const host = appConfig.extra?.portalHost;
-      const store = storeHostProblem(STORE_PORTAL_HOST);
+      const store = storeHostProblem(storeHost);
       if (store !== null) return { read: `embeds ${JSON.stringify(host)}`, problem: `${store}: no App Bundle may ship until it is your portal's host.`, fix: STORE_HOST_FIX };
-      if (host === STORE_PORTAL_HOST) return fine(`embeds STORE_PORTAL_HOST ${host}`);
+      if (host === storeHost) return fine(`embeds STORE_PORTAL_HOST ${host}`);
       return {
         read: `embeds ${JSON.stringify(host)}`,
-        problem: `The App Bundle embeds the portal host ${JSON.stringify(host)}, not STORE_PORTAL_HOST ${STORE_PORTAL_HOST} (config/app-values.js): members would open another portal.`,
+        problem: `The App Bundle embeds the portal host ${JSON.stringify(host)}, not STORE_PORTAL_HOST ${storeHost} (config/app-values.js): members would open another portal.`,
         fix: "Build the App Bundle with this project's Gradle build (`./gradlew bundleRelease` in android/, or EAS Build), which embeds STORE_PORTAL_HOST whatever PORTAL_HOST says.",
       };
     }),

@@ -12,7 +12,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { ANDROID_PACKAGE } = require('../app-values');
+const { ANDROID_PACKAGE, STORE_PORTAL_HOST } = require('../app-values');
 const { parseManifest } = require('../../scripts/lib/release-manifest');
 const { androidChanges } = require('./android-project');
 const { readArtefact } = require('./artefact');
@@ -47,7 +47,7 @@ async function gatherFacts({ artefact, manifest, signingGiven }, { projectRoot =
   const merged = manifest === undefined
     ? undefined
     : await parseManifest({ library: 'the merged manifest', file: manifest, text: fs.readFileSync(manifest, 'utf8') }, ANDROID_PACKAGE);
-  return files.map((file) => ({ file, artefact: readArtefact(file), manifest: merged, signingGiven, androidChanges: changes }));
+  return files.map((file) => ({ file, artefact: readArtefact(file), storeHost: STORE_PORTAL_HOST, manifest: merged, signingGiven, androidChanges: changes }));
 }
 
 /**
