@@ -66,7 +66,7 @@ function compareAndroid(android, clean) {
  * settings of the environment (the upload key's are no input of prebuild) and every .env file
  * of the project, the personal ones too, as Expo's own prebuild loads them.
  * @param {string} projectRoot
- * @param {NodeJS.ProcessEnv} env
+ * @param {Record<string, string | undefined>} env
  */
 function prebuildInputs(projectRoot, env) {
   const settings = Object.fromEntries(Object.entries(env).filter(([name]) => isBuildSetting(name) && !name.startsWith('LORVAN_UPLOAD_')));

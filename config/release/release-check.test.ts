@@ -162,12 +162,13 @@ describe('the gates over a built artefact', () => {
   }, 60_000);
 });
 
-const bundle = (extra: Record<string, unknown>, storeHost = STORE_HOST): Facts => ({
-  file: 'app-release.aab',
-  artefact: { kind: 'bundle', appConfig: { version: '1.0.0', extra }, appConfigProblem: null, signers: [OWN] } satisfies ArtefactFacts,
+const built = (kind: ArtefactFacts['kind'], extra: Record<string, unknown>, storeHost = STORE_HOST): Facts => ({
+  file: kind === 'bundle' ? 'app-release.aab' : 'app-release.apk',
+  artefact: { kind, appConfig: { version: '1.0.0', extra }, appConfigProblem: null, signers: [OWN] },
   storeHost,
 });
-const apk = (extra: Record<string, unknown>): Facts => ({ ...bundle(extra), file: 'app-release.apk', artefact: { ...bundle(extra).artefact, kind: 'apk' } });
+const bundle = (extra: Record<string, unknown>, storeHost?: string) => built('bundle', extra, storeHost);
+const apk = (extra: Record<string, unknown>) => built('apk', extra);
 
 describe('the gates over the embedded app config', () => {
   it.each([

@@ -8,10 +8,10 @@
 // are not on disk and are listed instead.
 const fs = require('node:fs');
 const path = require('node:path');
-const zlib = require('node:zlib');
 
 const { XML } = require('expo/config-plugins');
 
+const { readZip, zipEntry } = require('../../config/release/artefact');
 const { COMPONENT_TAGS, attr, children, className, removes } = require('../../config/android/manifest-elements');
 const { runRules } = require('./rules');
 
@@ -25,29 +25,13 @@ const { runRules } = require('./rules');
 // (@react-native/gradle-plugin AgpConfiguratorUtils sets usesCleartextTraffic).
 const placeholders = (/** @type {string} */ applicationId) => ({ applicationId, usesCleartextTraffic: 'false' });
 
-/** Reads one entry of a zip file (an AAR) without any unzip tool. */
-function readZipEntry(/** @type {string} */ zipFile, /** @type {string} */ entry) {
-  const zip = fs.readFileSync(zipFile);
-  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
-  if (end < 0) throw new Error(`${zipFile}: not a zip file`);
-  let at = zip.readUInt32LE(end + 16);
-  for (let i = zip.readUInt16LE(end + 10); i > 0; i--) {
-    const method = zip.readUInt16LE(at + 10);
-    const size = zip.readUInt32LE(at + 20);
-    const nameLength = zip.readUInt16LE(at + 28);
-    const skip = nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
-    const name = zip.toString('utf8', at + 46, at + 46 + nameLength);
-    if (name === entry) {
-      const local = zip.readUInt32LE(at + 42);
-      const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
-      const data = zip.subarray(start, start + size);
-      if (method === 0) return data.toString('utf8');
-      if (method === 8) return zlib.inflateRawSync(data).toString('utf8');
-      throw new Error(`${zipFile}: ${entry} uses zip method ${method}`);
-    }
-    at += 46 + skip;
-  }
-  return null;
+/**
+ * One entry of a zip file (an AAR) as text, or null when it has none.
+ * @param {string} zipFile
+ * @param {string} entry
+ */
+function readZipEntry(zipFile, entry) {
+  return zipEntry(readZip(zipFile), entry)?.toString('utf8') ?? null;
 }
 
 /** The manifests Gradle merges for a library built from source, release variant only, and its namespace. */
