@@ -8,6 +8,7 @@ const path = require('node:path');
 const { DOWNLOAD_STORAGE_MERGED_RULES } = require('../android/download-storage');
 const { HARDENING_MERGED_RULES } = require('../android/manifest-hardening');
 const { PERMISSION_MERGED_RULES } = require('../android/permissions');
+const { COMPONENT_TAGS, attr, children } = require('../android/manifest-elements');
 const { PLACEHOLDER_PORTAL_HOST, YOUR_PORTAL_HOST, parsePortalHost } = require('../settings/portal-host');
 const { judgeReleaseManifest } = require('../../scripts/lib/release-manifest');
 
@@ -57,6 +58,34 @@ function storeHostProblem(host) {
   }
 }
 const STORE_HOST_FIX = `Set STORE_PORTAL_HOST in config/app-values.js to your portal's bare host name ('${YOUR_PORTAL_HOST}') and commit it; then build the App Bundle again.`;
+
+/**
+ * The merged manifest without what the remote Maven libraries add that no member or page can be
+ * granted (docs/native-check.md): a permission the manifest itself declares at signature level
+ * (AndroidX Core's <package>.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION), which only this app can
+ * hold, and a component only holders of android.permission.DUMP (the system and adb) may start
+ * (the profile installer's ProfileInstallReceiver). The policy's rules judge the rest.
+ * @param {ManifestSource} source
+ * @returns {ManifestSource}
+ */
+function withoutPrivateEntries(source) {
+  const manifest = source.manifest;
+  const own = new Set(
+    children(manifest, 'permission').filter((p) => attr(p, 'android:protectionLevel') === 'signature').map((p) => attr(p, 'android:name')),
+  );
+  const application = children(manifest, 'application')[0] ?? {};
+  const guarded = Object.fromEntries(
+    COMPONENT_TAGS.map((tag) => [tag, children(application, tag).filter((c) => attr(c, 'android:permission') !== 'android.permission.DUMP')]),
+  );
+  return {
+    ...source,
+    manifest: {
+      ...manifest,
+      'uses-permission': children(manifest, 'uses-permission').filter((p) => !own.has(attr(p, 'android:name'))),
+      application: [{ ...application, ...guarded }],
+    },
+  };
+}
 
 /** @type {Gate[]} */
 const GATES = [
@@ -144,7 +173,8 @@ const GATES = [
     gate: 'merged-manifest',
     judge: ({ manifest }) => {
       if (manifest === undefined) return null;
-      const failures = judgeReleaseManifest({ app: [manifest], libraries: [], applicationId: manifest.manifest.$?.package ?? '' }, MERGED_RULES).flatMap((r) => r.failures);
+      const input = { app: [withoutPrivateEntries(manifest)], libraries: [], applicationId: attr(manifest.manifest, 'package') ?? '' };
+      const failures = judgeReleaseManifest(input, MERGED_RULES).flatMap((r) => r.failures);
       if (failures.length === 0) return fine('permissions, storage, exported components and web traffic as required');
       return {
         read: `${failures.length} policy failure${failures.length === 1 ? '' : 's'}`,

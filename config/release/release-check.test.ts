@@ -196,27 +196,41 @@ describe('the gates over the embedded app config', () => {
 });
 
 describe('the gates over what only the Gradle run sees', () => {
-  const MANIFEST = (extra: string) => `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="id.lorvan.qtv">
+  const MANIFEST = (top: string, inApplication: string) => `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="id.lorvan.qtv">
   <uses-permission android:name="android.permission.INTERNET"/>
   <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE"/>
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28"/>
-  ${extra.startsWith('<uses') ? extra : ''}
+  ${top}
   <application android:allowBackup="false">
     <activity android:name="id.lorvan.qtv.MainActivity" android:exported="true">
       <intent-filter><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.LAUNCHER"/></intent-filter>
     </activity>
-    ${extra.startsWith('<uses') ? '' : extra}
+    ${inApplication}
   </application>
 </manifest>`;
-  const merged = async (extra: string) => ({ ...bundle({}), artefact: undefined, manifest: await parseManifest({ library: 'the merged manifest', file: 'AndroidManifest.xml', text: MANIFEST(extra) }, 'id.lorvan.qtv') });
+  const merged = async (top: string, inApplication: string) => ({
+    ...bundle({}),
+    artefact: undefined,
+    manifest: await parseManifest({ library: 'the merged manifest', file: 'AndroidManifest.xml', text: MANIFEST(top, inApplication) }, 'id.lorvan.qtv'),
+  });
+  const OWN_PERMISSION = 'id.lorvan.qtv.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION';
 
   it.each([
-    ['as the policy wants it', '', null],
-    ['a permission a library brought', '<uses-permission android:name="android.permission.CAMERA"/>', 'declares <uses-permission> android.permission.CAMERA'],
-    ['an exported service', '<service android:name="com.lib.Sync" android:exported="true"/>', '<service> com.lib.Sync is exported'],
-    ['cleartext let through', '<meta-data android:name="android.webkit.WebView.EnableSafeBrowsing" android:value="false"/>', 'turns Safe Browsing off'],
-  ])('the merged manifest %s', async (_name, extra, problem) => {
-    const [result] = judge(await merged(extra));
+    ['as the policy wants it', '', '', null],
+    ['a permission a library brought', '<uses-permission android:name="android.permission.CAMERA"/>', '', 'declares <uses-permission> android.permission.CAMERA'],
+    ['an exported service', '', '<service android:name="com.lib.Sync" android:exported="true"/>', '<service> com.lib.Sync is exported'],
+    ['Safe Browsing turned off', '', '<meta-data android:name="android.webkit.WebView.EnableSafeBrowsing" android:value="false"/>', 'turns Safe Browsing off'],
+    // What AndroidX adds from remote Maven, which only this app, the system or adb can use.
+    [
+      "with AndroidX Core's own permission and the profile installer",
+      `<permission android:name="${OWN_PERMISSION}" android:protectionLevel="signature"/><uses-permission android:name="${OWN_PERMISSION}"/>`,
+      '<receiver android:name="androidx.profileinstaller.ProfileInstallReceiver" android:exported="true" android:permission="android.permission.DUMP"/>',
+      null,
+    ],
+    ['a permission of its own that others may hold', '<uses-permission android:name="id.lorvan.qtv.SHARED"/>', '', 'declares <uses-permission> id.lorvan.qtv.SHARED'],
+    ['a component guarded by a permission apps may get', '', '<receiver android:name="com.lib.Push" android:exported="true" android:permission="com.lib.PUSH"/>', '<receiver> com.lib.Push is exported'],
+  ])('the merged manifest %s', async (_name, top, inApplication, problem) => {
+    const [result] = judge(await merged(top, inApplication));
     expect(result.gate).toBe('merged-manifest');
     if (problem === null) expect(result.problem).toBeNull();
     else expect(result.problem).toContain(problem);
