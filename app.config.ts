@@ -31,7 +31,10 @@ function portalHost(): string {
   if (process.env.LORVAN_STORE_BUILD !== 'true') return parsePortalHost(process.env.PORTAL_HOST).host;
   const problem = storeHostProblem(STORE_PORTAL_HOST);
   if (problem !== null) {
-    throw new Error(`${problem}: no App Bundle may ship until it is your portal's host. Set it to the portal's bare host name and commit it.`);
+    throw new Error(
+      `${problem}: no App Bundle may ship until it is your portal's host. ` +
+        "Set it to the portal's bare host name and commit it.",
+    );
   }
   return STORE_PORTAL_HOST;
 }
@@ -64,7 +67,9 @@ export default ({ config: { _internal } }: ConfigContext): ExpoConfig => {
       blockedPermissions: BLOCKED_PERMISSIONS,
       allowBackup: false,
     },
-    plugins: [['expo-splash-screen', { backgroundColor: BACKGROUND, image: './assets/splash-icon.png', imageWidth: 160 }]],
+    plugins: [
+      ['expo-splash-screen', { backgroundColor: BACKGROUND, image: './assets/splash-icon.png', imageWidth: 160 }],
+    ],
     extra,
   };
   // The native config this app adds to prebuild's, by the file each plugin edits (each

@@ -12,7 +12,17 @@ const { prebuiltProject } = require('../../scripts/lib/prebuilt-project');
 // Folders and files only tools write: Gradle (build/, .gradle/), Kotlin (.kotlin/), CMake (.cxx/,
 // .externalNativeBuild/), Android Studio (.idea/, *.iml, local.properties), VS Code's Java tools
 // (Eclipse's .project, .classpath, .settings/, .factorypath, and bin/ for its own compiler).
-const TOOL_DIRS = new Set(['build', '.gradle', '.kotlin', '.cxx', '.externalNativeBuild', '.idea', '.settings', 'bin', '.vscode']);
+const TOOL_DIRS = new Set([
+  'build',
+  '.gradle',
+  '.kotlin',
+  '.cxx',
+  '.externalNativeBuild',
+  '.idea',
+  '.settings',
+  'bin',
+  '.vscode',
+]);
 const TOOL_FILES = new Set(['local.properties', '.project', '.classpath', '.factorypath', '.DS_Store']);
 // EAS Build, after its own prebuild, adds these beside app/build.gradle and appends a line applying
 // each to it, `${contents.trim()}\n${line}\n` (@expo/build-tools, steps/utils/android/gradleConfig.ts).
@@ -41,7 +51,10 @@ function projectFiles(dir, prefix = '') {
 function content(android, file) {
   const bytes = fs.readFileSync(path.join(android, file));
   if (file !== 'app/build.gradle') return bytes;
-  const lines = bytes.toString('utf8').split('\n').filter((line) => !EAS_APPLY_LINE.test(line.trimEnd()));
+  const lines = bytes
+    .toString('utf8')
+    .split('\n')
+    .filter((line) => !EAS_APPLY_LINE.test(line.trimEnd()));
   return Buffer.from(lines.join('\n').trim());
 }
 
@@ -69,9 +82,12 @@ function compareAndroid(android, clean) {
  * @param {Record<string, string | undefined>} env
  */
 function prebuildInputs(projectRoot, env) {
-  const settings = Object.fromEntries(Object.entries(env).filter(([name]) => isBuildSetting(name) && !name.startsWith('LORVAN_UPLOAD_')));
+  const settings = Object.fromEntries(
+    Object.entries(env).filter(([name]) => isBuildSetting(name) && !name.startsWith('LORVAN_UPLOAD_')),
+  );
   const envFiles = Object.fromEntries(
-    fs.readdirSync(projectRoot)
+    fs
+      .readdirSync(projectRoot)
       .filter((name) => name === '.env' || name.startsWith('.env.'))
       .map((name) => [name, fs.readFileSync(path.join(projectRoot, name), 'utf8')]),
   );

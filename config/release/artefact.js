@@ -27,14 +27,20 @@ function readZip(file) {
   // The record is 22 bytes plus a comment of at most 64 KiB, at the very end.
   let end = bytes.length - 22;
   while (end >= Math.max(0, bytes.length - 22 - 0xffff) && bytes.readUInt32LE(end) !== END_OF_CENTRAL_DIRECTORY) end--;
-  if (end < 0 || bytes.readUInt32LE(end) !== END_OF_CENTRAL_DIRECTORY) throw new Error(`${file} is not a zip file (no end of central directory)`);
+  if (end < 0 || bytes.readUInt32LE(end) !== END_OF_CENTRAL_DIRECTORY)
+    throw new Error(`${file} is not a zip file (no end of central directory)`);
   const centralDirectory = bytes.readUInt32LE(end + 16);
   /** @type {Map<string, ZipEntry>} */
   const entries = new Map();
   for (let at = centralDirectory, i = bytes.readUInt16LE(end + 10); i > 0; i--) {
     const nameLength = bytes.readUInt16LE(at + 28);
     const name = bytes.toString('utf8', at + 46, at + 46 + nameLength);
-    entries.set(name, { name, method: bytes.readUInt16LE(at + 10), compressedSize: bytes.readUInt32LE(at + 20), localOffset: bytes.readUInt32LE(at + 42) });
+    entries.set(name, {
+      name,
+      method: bytes.readUInt16LE(at + 10),
+      compressedSize: bytes.readUInt32LE(at + 20),
+      localOffset: bytes.readUInt32LE(at + 42),
+    });
     at += 46 + nameLength + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
   }
   return { bytes, entries, centralDirectory };
@@ -48,7 +54,8 @@ function readZip(file) {
 function zipEntry({ bytes, entries }, name) {
   const entry = entries.get(name);
   if (entry === undefined) return null;
-  const start = entry.localOffset + 30 + bytes.readUInt16LE(entry.localOffset + 26) + bytes.readUInt16LE(entry.localOffset + 28);
+  const start =
+    entry.localOffset + 30 + bytes.readUInt16LE(entry.localOffset + 26) + bytes.readUInt16LE(entry.localOffset + 28);
   const data = bytes.subarray(start, start + entry.compressedSize);
   if (entry.method === 0) return data;
   if (entry.method === 8) return zlib.inflateRawSync(data);
@@ -74,7 +81,7 @@ function signingBlockCertificates({ bytes, centralDirectory }) {
   const blockStart = centralDirectory - Number(bytes.readBigUInt64LE(footer)) - 8;
   /** @type {Map<number, Buffer>} */
   const schemes = new Map();
-  for (let at = blockStart + 8; at < footer; ) {
+  for (let at = blockStart + 8; at < footer;) {
     const length = Number(bytes.readBigUInt64LE(at));
     schemes.set(bytes.readUInt32LE(at + 8), bytes.subarray(at + 12, at + 8 + length));
     at += 8 + length;
@@ -84,11 +91,15 @@ function signingBlockCertificates({ bytes, centralDirectory }) {
   /** The length-prefixed items of a length-prefixed sequence. */
   const items = (/** @type {Buffer} */ sequence) => {
     const list = [];
-    for (let at = 4; at < 4 + sequence.readUInt32LE(0); at += 4 + sequence.readUInt32LE(at)) list.push(sequence.subarray(at + 4, at + 4 + sequence.readUInt32LE(at)));
+    for (let at = 4; at < 4 + sequence.readUInt32LE(0); at += 4 + sequence.readUInt32LE(at))
+      list.push(sequence.subarray(at + 4, at + 4 + sequence.readUInt32LE(at)));
     return list;
   };
   /** The length-prefixed field at the start of `data`, and what follows it. */
-  const field = (/** @type {Buffer} */ data) => [data.subarray(4, 4 + data.readUInt32LE(0)), data.subarray(4 + data.readUInt32LE(0))];
+  const field = (/** @type {Buffer} */ data) => [
+    data.subarray(4, 4 + data.readUInt32LE(0)),
+    data.subarray(4 + data.readUInt32LE(0)),
+  ];
   return items(scheme).flatMap((signer) => {
     const [signedData] = field(signer);
     const [, afterDigests] = field(signedData);
@@ -103,14 +114,21 @@ function signingBlockCertificates({ bytes, centralDirectory }) {
  * @returns {Buffer[]}
  */
 function jarCertificates(file) {
-  const run = spawnSync(jdkCommand('keytool'), ['-printcert', '-rfc', '-jarfile', file], { encoding: 'utf8', env: { ...process.env, JAVA_TOOL_OPTIONS: '-Duser.language=en' } });
-  if (run.error) throw new Error(`${jdkCommand('keytool')} does not run (${run.error.message}): install a JDK 17 or later, or set JAVA_HOME`);
+  const run = spawnSync(jdkCommand('keytool'), ['-printcert', '-rfc', '-jarfile', file], {
+    encoding: 'utf8',
+    env: { ...process.env, JAVA_TOOL_OPTIONS: '-Duser.language=en' },
+  });
+  if (run.error)
+    throw new Error(
+      `${jdkCommand('keytool')} does not run (${run.error.message}): install a JDK 17 or later, or set JAVA_HOME`,
+    );
   const pems = run.stdout.match(/-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g) ?? [];
   return pems.map((pem) => new X509Certificate(pem).raw);
 }
 
 /** @param {Zip} zip */
-const hasJarSignature = (zip) => [...zip.entries.keys()].some((name) => /^META-INF\/[^/]+\.(?:RSA|EC|DSA)$/i.test(name));
+const hasJarSignature = (zip) =>
+  [...zip.entries.keys()].some((name) => /^META-INF\/[^/]+\.(?:RSA|EC|DSA)$/i.test(name));
 
 /**
  * @typedef {object} ArtefactFacts

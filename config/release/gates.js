@@ -28,7 +28,12 @@ const { judgeReleaseManifest } = require('../../scripts/lib/release-manifest');
  * @typedef {{ gate: string, judge: (facts: Facts) => Judgement | null }} Gate
  */
 
-const SIGNING = ['LORVAN_UPLOAD_STORE_FILE', 'LORVAN_UPLOAD_STORE_PASSWORD', 'LORVAN_UPLOAD_KEY_ALIAS', 'LORVAN_UPLOAD_KEY_PASSWORD'];
+const SIGNING = [
+  'LORVAN_UPLOAD_STORE_FILE',
+  'LORVAN_UPLOAD_STORE_PASSWORD',
+  'LORVAN_UPLOAD_KEY_ALIAS',
+  'LORVAN_UPLOAD_KEY_PASSWORD',
+];
 const MERGED_RULES = [...PERMISSION_MERGED_RULES, ...DOWNLOAD_STORAGE_MERGED_RULES, ...HARDENING_MERGED_RULES];
 const PREBUILD_AGAIN = 'npx expo prebuild -p android --clean';
 
@@ -41,7 +46,8 @@ const what = (/** @type {ArtefactFacts} */ { kind }) => (kind === 'bundle' ? 'Th
  * @param {(artefact: ArtefactFacts, facts: Facts) => Judgement | null} rule
  * @returns {(facts: Facts) => Judgement | null}
  */
-const onArtefact = (kind, rule) => (facts) => (facts.artefact && (kind === null || facts.artefact.kind === kind) ? rule(facts.artefact, facts) : null);
+const onArtefact = (kind, rule) => (facts) =>
+  facts.artefact && (kind === null || facts.artefact.kind === kind) ? rule(facts.artefact, facts) : null;
 
 /**
  * Why a host may not be the store's, or null. Also asked before a store build starts (app.config.ts).
@@ -49,7 +55,8 @@ const onArtefact = (kind, rule) => (facts) => (facts.artefact && (kind === null 
  * @returns {string | null}
  */
 function storeHostProblem(host) {
-  if (host === PLACEHOLDER_PORTAL_HOST) return `STORE_PORTAL_HOST in config/app-values.js is still the placeholder ${PLACEHOLDER_PORTAL_HOST}`;
+  if (host === PLACEHOLDER_PORTAL_HOST)
+    return `STORE_PORTAL_HOST in config/app-values.js is still the placeholder ${PLACEHOLDER_PORTAL_HOST}`;
   try {
     const { developmentOnly } = parsePortalHost(host);
     return developmentOnly === null ? null : `STORE_PORTAL_HOST in config/app-values.js is ${developmentOnly}`;
@@ -57,7 +64,9 @@ function storeHostProblem(host) {
     return `STORE_PORTAL_HOST in config/app-values.js is not usable: ${/** @type {Error} */ (error).message}`;
   }
 }
-const STORE_HOST_FIX = `Set STORE_PORTAL_HOST in config/app-values.js to your portal's bare host name ('${YOUR_PORTAL_HOST}') and commit it; then build the App Bundle again.`;
+const STORE_HOST_FIX =
+  `Set STORE_PORTAL_HOST in config/app-values.js to your portal's bare host name ('${YOUR_PORTAL_HOST}') ` +
+  'and commit it; then build the App Bundle again.';
 
 /**
  * The merged manifest without what the remote Maven libraries add that no member or page can be
@@ -71,11 +80,16 @@ const STORE_HOST_FIX = `Set STORE_PORTAL_HOST in config/app-values.js to your po
 function withoutPrivateEntries(source) {
   const manifest = source.manifest;
   const own = new Set(
-    children(manifest, 'permission').filter((p) => attr(p, 'android:protectionLevel') === 'signature').map((p) => attr(p, 'android:name')),
+    children(manifest, 'permission')
+      .filter((p) => attr(p, 'android:protectionLevel') === 'signature')
+      .map((p) => attr(p, 'android:name')),
   );
   const application = children(manifest, 'application')[0] ?? {};
   const guarded = Object.fromEntries(
-    COMPONENT_TAGS.map((tag) => [tag, children(application, tag).filter((c) => attr(c, 'android:permission') !== 'android.permission.DUMP')]),
+    COMPONENT_TAGS.map((tag) => [
+      tag,
+      children(application, tag).filter((c) => attr(c, 'android:permission') !== 'android.permission.DUMP'),
+    ]),
   );
   return {
     ...source,
@@ -91,14 +105,22 @@ function withoutPrivateEntries(source) {
 const GATES = [
   {
     gate: 'app-config',
-    judge: onArtefact(null, (artefact) => {
+    judge: onArtefact(null, (artefact, { manifest }) => {
       const { appConfig, appConfigProblem, kind } = artefact;
       const entry = kind === 'bundle' ? 'base/assets/app.config' : 'assets/app.config';
-      if (appConfig !== null) return fine(`${entry}: version ${appConfig.version}, version code ${appConfig.android?.versionCode ?? '(the one Gradle sets)'}`);
+      // What ships is the merged manifest's version code (EAS Build sets its own in Gradle); by hand, the config's.
+      const code =
+        (manifest && attr(manifest.manifest, 'android:versionCode')) ??
+        appConfig?.android?.versionCode ??
+        '(set by Gradle)';
+      if (appConfig !== null) return fine(`${entry}: version ${appConfig.version}, version code ${code}`);
       return {
         read: `${entry}: ${appConfigProblem === null ? 'missing' : 'unreadable'}`,
-        problem: `${what(artefact)} embeds no readable app config (${entry}${appConfigProblem ? `: ${appConfigProblem}` : ''}), so the app would open no portal.`,
-        fix: "Build it from this project's android/ (made by prebuild), whose expo-constants writes the app config into the build.",
+        problem:
+          `${what(artefact)} embeds no readable app config ` +
+          `(${entry}${appConfigProblem ? `: ${appConfigProblem}` : ''}), ` +
+          'so the app would open no portal.',
+        fix: "Build it from this project's android/ (made by prebuild), whose expo-constants embeds the app config.",
       };
     }),
   },
@@ -108,12 +130,23 @@ const GATES = [
       if (appConfig === null) return null;
       const host = appConfig.extra?.portalHost;
       const store = storeHostProblem(storeHost);
-      if (store !== null) return { read: `embeds ${JSON.stringify(host)}`, problem: `${store}: no App Bundle may ship until it is your portal's host.`, fix: STORE_HOST_FIX };
+      const read = `embeds ${JSON.stringify(host)}`;
+      if (store !== null)
+        return {
+          read,
+          problem: `${store}: no App Bundle may ship until it is your portal's host.`,
+          fix: STORE_HOST_FIX,
+        };
       if (host === storeHost) return fine(`embeds STORE_PORTAL_HOST ${host}`);
       return {
-        read: `embeds ${JSON.stringify(host)}`,
-        problem: `The App Bundle embeds the portal host ${JSON.stringify(host)}, not STORE_PORTAL_HOST ${storeHost} (config/app-values.js): members would open another portal.`,
-        fix: "Build the App Bundle with this project's Gradle build (`./gradlew bundleRelease` in android/, or EAS Build), which embeds STORE_PORTAL_HOST whatever PORTAL_HOST says.",
+        read,
+        problem:
+          `The App Bundle embeds the portal host ${JSON.stringify(host)}, not STORE_PORTAL_HOST ${storeHost} ` +
+          '(config/app-values.js): members would open another portal.',
+        fix:
+          "Build the App Bundle with this project's Gradle build (`./gradlew bundleRelease` in android/, " +
+          'or EAS Build), ' +
+          'which embeds STORE_PORTAL_HOST whatever PORTAL_HOST says.',
       };
     }),
   },
@@ -125,12 +158,19 @@ const GATES = [
       let problem;
       try {
         const { developmentOnly } = parsePortalHost(typeof host === 'string' ? host : '');
-        problem = developmentOnly === null ? null : `The APK embeds ${developmentOnly} ${host}, where no portal of yours answers.`;
+        problem =
+          developmentOnly === null
+            ? null
+            : `The APK embeds ${developmentOnly} ${host}, where no portal of yours answers.`;
       } catch (error) {
         problem = `The APK embeds a host the app cannot use: ${/** @type {Error} */ (error).message}`;
       }
       if (problem === null) return fine(`embeds ${host}`);
-      return { read: `embeds ${JSON.stringify(host)}`, problem, fix: `Build the APK with PORTAL_HOST=${YOUR_PORTAL_HOST} (the shell, .env or the EAS environment).` };
+      return {
+        read: `embeds ${JSON.stringify(host)}`,
+        problem,
+        fix: `Build the APK with PORTAL_HOST=${YOUR_PORTAL_HOST} (the shell, .env or the EAS environment).`,
+      };
     }),
   },
   {
@@ -142,9 +182,12 @@ const GATES = [
       return {
         read: `webInspection ${JSON.stringify(inspectable)}`,
         problem:
-          "The App Bundle's web view can be inspected from a computer (LORVAN_WEB_INSPECTION was true when it was built): " +
-          "Chrome on any computer the phone is plugged into could read and change members' pages, their sign-in included.",
-        fix: "Build the App Bundle without LORVAN_WEB_INSPECTION: unset it in the shell and the .env files; on EAS only the preview profile's APKs set it.",
+          "The App Bundle's web view can be inspected from a computer (LORVAN_WEB_INSPECTION was true when it was " +
+          "built): Chrome on any computer the phone is plugged into could read and change members' pages, their " +
+          'sign-in included.',
+        fix:
+          'Build the App Bundle without LORVAN_WEB_INSPECTION: unset it in the shell and the .env files; ' +
+          "on EAS only the preview profile's APKs set it.",
       };
     }),
   },
@@ -157,29 +200,43 @@ const GATES = [
       const missing = facts.signingGiven && SIGNING.filter((name) => !facts.signingGiven?.includes(name));
       const which = missing && missing.length < SIGNING.length ? ` (${missing.join(', ')} not given, or empty)` : '';
       const own =
-        `set all four of ${SIGNING.join(', ')}${which} as Gradle properties (~/.gradle/gradle.properties) or environment variables, ` +
-        "or use Android Studio's Build > Generate Signed App Bundle or APK; Gradle reads no .env file.";
+        `set all four of ${SIGNING.join(', ')}${which} as Gradle properties (~/.gradle/gradle.properties) ` +
+        "or environment variables, or use Android Studio's Build > Generate Signed App Bundle or APK " +
+        '(Gradle reads no .env file); on EAS Build, set up its credentials with `eas credentials`.';
       if (debug !== undefined) {
         return {
           read: `signed by ${debug}`,
-          problem: `${what(artefact)} is signed with the Android debug certificate (${debug}), whose key is public: Google Play refuses it, and anyone could sign an update that takes over members' sessions.`,
+          problem:
+            `${what(artefact)} is signed with the Android debug certificate (${debug}), whose key is public: ` +
+            "Google Play refuses it, and anyone could sign an update that takes over members' sessions.",
           fix: `Sign with your own upload key: ${own} Keep signingConfigs.debug out of the release build type.`,
         };
       }
-      return { read: 'unsigned', problem: `${what(artefact)} is not signed, so it can be neither uploaded nor installed.`, fix: `Give the upload key: ${own}` };
+      return {
+        read: 'unsigned',
+        problem: `${what(artefact)} is not signed, so it can be neither uploaded nor installed.`,
+        fix: `Give the upload key: ${own}`,
+      };
     }),
   },
   {
     gate: 'merged-manifest',
     judge: ({ manifest }) => {
       if (manifest === undefined) return null;
-      const input = { app: [withoutPrivateEntries(manifest)], libraries: [], applicationId: attr(manifest.manifest, 'package') ?? '' };
+      const input = {
+        app: [withoutPrivateEntries(manifest)],
+        libraries: [],
+        applicationId: attr(manifest.manifest, 'package') ?? '',
+      };
       const failures = judgeReleaseManifest(input, MERGED_RULES).flatMap((r) => r.failures);
       if (failures.length === 0) return fine('permissions, storage, exported components and web traffic as required');
       return {
         read: `${failures.length} policy failure${failures.length === 1 ? '' : 's'}`,
-        problem: `The manifest Gradle merged breaks the app's Android policy:\n${failures.map((f) => `  ${f}`).join('\n')}`,
-        fix: 'Each line names what the policy in config/android/ forbids; block it in the app config (android.blockedPermissions, or the policy module that removes it), never in android/. `npm run check:android` shows which library asks for it.',
+        problem: ["The manifest Gradle merged breaks the app's Android policy:", ...failures].join('\n  '),
+        fix:
+          'Each line names what the policy in config/android/ forbids; remove it in the app config ' +
+          '(android.blockedPermissions, or the policy module that removes it), never in android/. ' +
+          '`npm run check:android` shows which library asks for it.',
       };
     },
   },
@@ -192,8 +249,8 @@ const GATES = [
         read: `${androidChanges.length} difference${androidChanges.length === 1 ? '' : 's'} from a clean prebuild`,
         problem: `android/ is not what a clean prebuild of this project makes now: ${androidChanges.join(', ')}.`,
         fix:
-          `Move any file of your own (a keystore above all) out of android/, then run ${PREBUILD_AGAIN} with this build's settings ` +
-          '(it deletes android/); make native changes in the app config, never in android/.',
+          `Move any file of your own (a keystore above all) out of android/, then run ${PREBUILD_AGAIN} with this ` +
+          "build's settings (it deletes android/); make native changes in the app config, never in android/.",
       };
     },
   },
@@ -205,9 +262,10 @@ const GATES = [
       return {
         read: `the keystore of ${keystore.setting} lies inside android/`,
         problem:
-          `The upload keystore that ${keystore.setting} names lies inside android/, which \`${PREBUILD_AGAIN}\` deletes with everything in it ` +
-          '(git ignores keystores, so nothing brings it back, and a lost upload key means a key reset with Google Play).',
-        fix: `Move it out of android/ first, and set ${keystore.setting} to its new absolute path; only then run any prebuild.`,
+          `The upload keystore that ${keystore.setting} names lies inside android/, which \`${PREBUILD_AGAIN}\` ` +
+          'deletes with everything in it (git ignores keystores, so nothing brings it back, and a lost upload key ' +
+          'means a key reset with Google Play).',
+        fix: `Move it out of android/ first, and set ${keystore.setting} to its new absolute path; then prebuild.`,
       };
     },
   },
@@ -232,7 +290,9 @@ function judge(facts) {
  */
 function report(file, results) {
   const name = path.basename(file);
-  const stdout = results.map(({ gate, read, problem }) => `${problem === null ? 'ok' : 'STOP'}  ${gate}: ${read}\n`).join('');
+  const stdout = results
+    .map(({ gate, read, problem }) => `${problem === null ? 'ok' : 'STOP'}  ${gate}: ${read}\n`)
+    .join('');
   const failed = results.filter((r) => r.problem !== null);
   const stderr = failed.map(({ gate, problem, fix }) => `${name}: ${gate}: ${problem}\n  Fix: ${fix}\n`).join('');
   return { stdout: `${name}\n${stdout}`, stderr, ok: failed.length === 0 };

@@ -37,17 +37,34 @@ const isInside = (dir, file) => {
  * @param {{ projectRoot?: string, env?: NodeJS.ProcessEnv }} [where]
  * @returns {Promise<Facts[]>}
  */
-async function gatherFacts({ artefact, manifest, signingGiven }, { projectRoot = PROJECT_ROOT, env = process.env } = {}) {
+async function gatherFacts(
+  { artefact, manifest, signingGiven },
+  { projectRoot = PROJECT_ROOT, env = process.env } = {},
+) {
   // AGP's APK output is a folder holding the APKs and their metadata.
   const files = fs.statSync(artefact).isDirectory()
-    ? fs.readdirSync(artefact).filter((name) => name.endsWith('.apk')).map((name) => path.join(artefact, name))
+    ? fs
+        .readdirSync(artefact)
+        .filter((name) => name.endsWith('.apk'))
+        .map((name) => path.join(artefact, name))
     : [artefact];
   if (files.length === 0) throw new Error(`${artefact} holds no APK`);
   const changes = await androidChanges(projectRoot, env);
-  const merged = manifest === undefined
-    ? undefined
-    : await parseManifest({ library: 'the merged manifest', file: manifest, text: fs.readFileSync(manifest, 'utf8') }, ANDROID_PACKAGE);
-  return files.map((file) => ({ file, artefact: readArtefact(file), storeHost: STORE_PORTAL_HOST, manifest: merged, signingGiven, androidChanges: changes }));
+  const merged =
+    manifest === undefined
+      ? undefined
+      : await parseManifest(
+          { library: 'the merged manifest', file: manifest, text: fs.readFileSync(manifest, 'utf8') },
+          ANDROID_PACKAGE,
+        );
+  return files.map((file) => ({
+    file,
+    artefact: readArtefact(file),
+    storeHost: STORE_PORTAL_HOST,
+    manifest: merged,
+    signingGiven,
+    androidChanges: changes,
+  }));
 }
 
 /**
@@ -64,7 +81,9 @@ function check(all, { reject = false } = {}) {
   });
   return {
     stdout: reports.map((r) => r.stdout).join(''),
-    stderr: reports.map((r) => r.stderr).join('') + (reject && reports.some((r) => !r.ok) ? 'The refused files were renamed to <name>.rejected.\n' : ''),
+    stderr:
+      reports.map((r) => r.stderr).join('') +
+      (reject && reports.some((r) => !r.ok) ? 'The refused files were renamed to <name>.rejected.\n' : ''),
     ok: reports.every((r) => r.ok),
   };
 }

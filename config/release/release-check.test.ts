@@ -21,7 +21,8 @@ const OWN = 'CN=LORVAN QTV Upload,O=LORVAN QTV,C=ID';
 // ~/.android/debug.keystore as the Android Gradle plugin makes it.
 const DEBUG = 'CN=Android Debug,O=Android,C=US';
 
-const appConfig = (extra: Record<string, unknown>) => JSON.stringify({ name: 'LORVAN QTV', version: '1.0.0', android: { versionCode: 7 }, extra });
+const appConfig = (extra: Record<string, unknown>) =>
+  JSON.stringify({ name: 'LORVAN QTV', version: '1.0.0', android: { versionCode: 7 }, extra });
 const STORE_CONFIG = appConfig({ portalHost: STORE_HOST, webInspection: false });
 
 const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'lorvan-artefacts-')));
@@ -30,8 +31,26 @@ const file = (name: string) => path.join(work, name);
 async function makeKey(name: string, subject: string) {
   await run(jdkCommand('keytool'), [
     ...JVM_FLAGS.map((flag) => `-J${flag}`),
-    '-genkeypair', '-noprompt', '-keystore', file(name), '-storetype', 'PKCS12', '-storepass', PASSWORD, '-keypass', PASSWORD,
-    '-alias', 'upload', '-dname', subject, '-keyalg', 'EC', '-groupname', 'secp256r1', '-validity', '10000',
+    '-genkeypair',
+    '-noprompt',
+    '-keystore',
+    file(name),
+    '-storetype',
+    'PKCS12',
+    '-storepass',
+    PASSWORD,
+    '-keypass',
+    PASSWORD,
+    '-alias',
+    'upload',
+    '-dname',
+    subject,
+    '-keyalg',
+    'EC',
+    '-groupname',
+    'secp256r1',
+    '-validity',
+    '10000',
   ]);
 }
 
@@ -46,7 +65,17 @@ async function makeZip(name: string, entries: Record<string, string>) {
 }
 
 const jarsign = (name: string, keystore: string) =>
-  run(jdkCommand('jarsigner'), [...JVM_FLAGS.map((flag) => `-J${flag}`), '-keystore', file(keystore), '-storetype', 'PKCS12', '-storepass', PASSWORD, file(name), 'upload']);
+  run(jdkCommand('jarsigner'), [
+    ...JVM_FLAGS.map((flag) => `-J${flag}`),
+    '-keystore',
+    file(keystore),
+    '-storetype',
+    'PKCS12',
+    '-storepass',
+    PASSWORD,
+    file(name),
+    'upload',
+  ]);
 
 /** The zip `name` with an APK Signing Block holding one v2 signer with `certificate`, as apksigner places it. */
 function addSigningBlock(name: string, certificate: Buffer) {
@@ -76,10 +105,20 @@ beforeAll(() => {
     await Promise.all([
       ...['own.aab', 'debug.aab', 'unsigned.aab', 'refused.aab'].map((name) => makeZip(name, bundle)),
       makeZip('no-config.aab', { 'base/manifest/AndroidManifest.xml': 'binary' }),
-      ...['v2.apk', 'unsigned.apk'].map((name) => makeZip(name, { 'assets/app.config': appConfig({ portalHost: 'test.lorvan-qtv.id', webInspection: true }) })),
+      ...['v2.apk', 'unsigned.apk'].map((name) =>
+        makeZip(name, { 'assets/app.config': appConfig({ portalHost: 'test.lorvan-qtv.id', webInspection: true }) }),
+      ),
     ]);
-    await Promise.all([jarsign('own.aab', 'own.p12'), jarsign('debug.aab', 'debug.p12'), jarsign('refused.aab', 'debug.p12')]);
-    const { stdout } = await run(jdkCommand('keytool'), ['-exportcert', '-keystore', file('own.p12'), '-storepass', PASSWORD, '-alias', 'upload'], { encoding: 'buffer' });
+    await Promise.all([
+      jarsign('own.aab', 'own.p12'),
+      jarsign('debug.aab', 'debug.p12'),
+      jarsign('refused.aab', 'debug.p12'),
+    ]);
+    const { stdout } = await run(
+      jdkCommand('keytool'),
+      ['-exportcert', '-keystore', file('own.p12'), '-storepass', PASSWORD, '-alias', 'upload'],
+      { encoding: 'buffer' },
+    );
     addSigningBlock('v2.apk', stdout);
   })();
 });
@@ -93,16 +132,40 @@ const verdicts = (facts: Facts) => Object.fromEntries(judge(facts).map(({ gate, 
 
 describe('an artefact read back', () => {
   it.each([
-    ['a bundle signed with an own key', 'own.aab', { kind: 'bundle', signers: [expect.stringContaining('CN=LORVAN QTV Upload')], appConfig: expect.objectContaining({ version: '1.0.0' }) }],
-    ['a bundle signed with the debug certificate', 'debug.aab', { signers: [expect.stringContaining('CN=Android Debug')] }],
+    [
+      'a bundle signed with an own key',
+      'own.aab',
+      {
+        kind: 'bundle',
+        signers: [expect.stringContaining('CN=LORVAN QTV Upload')],
+        appConfig: expect.objectContaining({ version: '1.0.0' }),
+      },
+    ],
+    [
+      'a bundle signed with the debug certificate',
+      'debug.aab',
+      { signers: [expect.stringContaining('CN=Android Debug')] },
+    ],
     ['an unsigned bundle', 'unsigned.aab', { signers: [] }],
     ['a bundle without the app config', 'no-config.aab', { appConfig: null, appConfigProblem: null }],
-    ['an APK signed by its v2 signing block only', 'v2.apk', { kind: 'apk', signers: [expect.stringContaining('CN=LORVAN QTV Upload')], appConfig: expect.objectContaining({ extra: { portalHost: 'test.lorvan-qtv.id', webInspection: true } }) }],
+    [
+      'an APK signed by its v2 signing block only',
+      'v2.apk',
+      {
+        kind: 'apk',
+        signers: [expect.stringContaining('CN=LORVAN QTV Upload')],
+        appConfig: expect.objectContaining({ extra: { portalHost: 'test.lorvan-qtv.id', webInspection: true } }),
+      },
+    ],
     ['an unsigned APK', 'unsigned.apk', { signers: [] }],
-  ])('%s', async (_name, name, expected) => {
-    await made;
-    expect(readArtefact(file(name))).toMatchObject(expected);
-  }, 60_000);
+  ])(
+    '%s',
+    async (_name, name, expected) => {
+      await made;
+      expect(readArtefact(file(name))).toMatchObject(expected);
+    },
+    60_000,
+  );
 });
 
 describe('the gates over a built artefact', () => {
@@ -119,23 +182,32 @@ describe('the gates over a built artefact', () => {
     ['unsigned.aab', 'The App Bundle is not signed'],
     ['v2.apk', null],
     ['unsigned.apk', 'The APK is not signed'],
-  ])('%s: signing', async (name, problem) => {
-    const result = verdicts(await facts(name)).signing;
-    if (problem === null) expect(result).toBeNull();
-    else expect(result).toContain(problem);
-  }, 60_000);
+  ])(
+    '%s: signing',
+    async (name, problem) => {
+      const result = verdicts(await facts(name)).signing;
+      if (problem === null) expect(result).toBeNull();
+      else expect(result).toContain(problem);
+    },
+    60_000,
+  );
 
   it('a bundle built from the right tree passes every gate', async () => {
     expect(judge(await facts('own.aab')).filter((r) => r.problem !== null)).toEqual([]);
   }, 60_000);
 
   it('says which upload key settings the Gradle run lacked, by name only', async () => {
-    const [signing] = judge(await facts('unsigned.aab', { signingGiven: ['LORVAN_UPLOAD_STORE_FILE', 'LORVAN_UPLOAD_KEY_ALIAS'] })).filter((r) => r.gate === 'signing');
+    const [signing] = judge(
+      await facts('unsigned.aab', { signingGiven: ['LORVAN_UPLOAD_STORE_FILE', 'LORVAN_UPLOAD_KEY_ALIAS'] }),
+    ).filter((r) => r.gate === 'signing');
     expect(signing.fix).toContain('(LORVAN_UPLOAD_STORE_PASSWORD, LORVAN_UPLOAD_KEY_PASSWORD not given, or empty)');
   }, 60_000);
 
   it('an artefact without the app config stops, and no gate of its content guesses', async () => {
-    expect(verdicts(await facts('no-config.aab'))).toEqual({ 'app-config': expect.stringContaining('embeds no readable app config (base/assets/app.config)'), signing: expect.any(String) });
+    expect(verdicts(await facts('no-config.aab'))).toEqual({
+      'app-config': expect.stringContaining('embeds no readable app config (base/assets/app.config)'),
+      signing: expect.any(String),
+    });
   }, 60_000);
 
   it('renames a refused artefact in the Gradle run, so that nothing uploads it, and leaves one by hand alone', async () => {
@@ -143,7 +215,9 @@ describe('the gates over a built artefact', () => {
     const projectRoot = fs.mkdtempSync(path.join(work, 'project-'));
     const gradle = check(await gatherFacts({ artefact: file('refused.aab') }, { projectRoot }), { reject: true });
     expect(gradle.ok).toBe(false);
-    expect(gradle.stderr).toContain('refused.aab: signing: The App Bundle is signed with the Android debug certificate');
+    expect(gradle.stderr).toContain(
+      'refused.aab: signing: The App Bundle is signed with the Android debug certificate',
+    );
     expect(fs.existsSync(file('refused.aab'))).toBe(false);
     expect(fs.existsSync(file('refused.aab.rejected'))).toBe(true);
     const byHand = check(await gatherFacts({ artefact: file('debug.aab') }, { projectRoot }));
@@ -174,14 +248,42 @@ describe('the gates over the embedded app config', () => {
   it.each([
     ['the store host', bundle({ portalHost: STORE_HOST, webInspection: false }), {}],
     // A host from a personal .env.local, or from a .env changed after any earlier check: what was embedded is judged.
-    ['a host from elsewhere', bundle({ portalHost: 'staging.lorvan-qtv.id', webInspection: false }), { 'store-host': `embeds the portal host "staging.lorvan-qtv.id", not STORE_PORTAL_HOST ${STORE_HOST}` }],
-    ['the store host still the placeholder', bundle({ portalHost: 'portal.lorvan.example', webInspection: false }, 'portal.lorvan.example'), { 'store-host': 'STORE_PORTAL_HOST in config/app-values.js is still the placeholder portal.lorvan.example' }],
-    ['a documentation store host', bundle({ portalHost: 'www.example.org', webInspection: false }, 'www.example.org'), { 'store-host': 'is a documentation host' }],
-    ['web inspection on', bundle({ portalHost: STORE_HOST, webInspection: true }), { 'web-inspection': 'can be inspected from a computer' }],
+    [
+      'a host from elsewhere',
+      bundle({ portalHost: 'staging.lorvan-qtv.id', webInspection: false }),
+      { 'store-host': `embeds the portal host "staging.lorvan-qtv.id", not STORE_PORTAL_HOST ${STORE_HOST}` },
+    ],
+    [
+      'the store host still the placeholder',
+      bundle({ portalHost: 'portal.lorvan.example', webInspection: false }, 'portal.lorvan.example'),
+      { 'store-host': 'STORE_PORTAL_HOST in config/app-values.js is still the placeholder portal.lorvan.example' },
+    ],
+    [
+      'a documentation store host',
+      bundle({ portalHost: 'www.example.org', webInspection: false }, 'www.example.org'),
+      { 'store-host': 'is a documentation host' },
+    ],
+    [
+      'web inspection on',
+      bundle({ portalHost: STORE_HOST, webInspection: true }),
+      { 'web-inspection': 'can be inspected from a computer' },
+    ],
     ['web inspection missing', bundle({ portalHost: STORE_HOST }), { 'web-inspection': 'can be inspected' }],
-    ["a testers' APK with its own host and inspection", apk({ portalHost: 'test.lorvan-qtv.id', webInspection: true }), {}],
-    ["a testers' APK for the placeholder", apk({ portalHost: 'portal.lorvan.example', webInspection: false }), { 'tester-host': 'embeds the placeholder host portal.lorvan.example' }],
-    ["a testers' APK with a host the rules refuse", apk({ portalHost: 'http://x', webInspection: false }), { 'tester-host': 'embeds a host the app cannot use' }],
+    [
+      "a testers' APK with its own host and inspection",
+      apk({ portalHost: 'test.lorvan-qtv.id', webInspection: true }),
+      {},
+    ],
+    [
+      "a testers' APK for the placeholder",
+      apk({ portalHost: 'portal.lorvan.example', webInspection: false }),
+      { 'tester-host': 'embeds the placeholder host portal.lorvan.example' },
+    ],
+    [
+      "a testers' APK with a host the rules refuse",
+      apk({ portalHost: 'http://x', webInspection: false }),
+      { 'tester-host': 'embeds a host the app cannot use' },
+    ],
   ])('%s', (_name, facts, problems: Record<string, string>) => {
     const results = judge(facts);
     for (const { gate, problem, fix } of results) {
@@ -196,7 +298,10 @@ describe('the gates over the embedded app config', () => {
 });
 
 describe('the gates over what only the Gradle run sees', () => {
-  const MANIFEST = (top: string, inApplication: string) => `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="id.lorvan.qtv">
+  const MANIFEST = (
+    top: string,
+    inApplication: string,
+  ) => `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="id.lorvan.qtv">
   <uses-permission android:name="android.permission.INTERNET"/>
   <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE"/>
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28"/>
@@ -211,15 +316,33 @@ describe('the gates over what only the Gradle run sees', () => {
   const merged = async (top: string, inApplication: string) => ({
     ...bundle({}),
     artefact: undefined,
-    manifest: await parseManifest({ library: 'the merged manifest', file: 'AndroidManifest.xml', text: MANIFEST(top, inApplication) }, 'id.lorvan.qtv'),
+    manifest: await parseManifest(
+      { library: 'the merged manifest', file: 'AndroidManifest.xml', text: MANIFEST(top, inApplication) },
+      'id.lorvan.qtv',
+    ),
   });
   const OWN_PERMISSION = 'id.lorvan.qtv.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION';
 
   it.each([
     ['as the policy wants it', '', '', null],
-    ['a permission a library brought', '<uses-permission android:name="android.permission.CAMERA"/>', '', 'declares <uses-permission> android.permission.CAMERA'],
-    ['an exported service', '', '<service android:name="com.lib.Sync" android:exported="true"/>', '<service> com.lib.Sync is exported'],
-    ['Safe Browsing turned off', '', '<meta-data android:name="android.webkit.WebView.EnableSafeBrowsing" android:value="false"/>', 'turns Safe Browsing off'],
+    [
+      'a permission a library brought',
+      '<uses-permission android:name="android.permission.CAMERA"/>',
+      '',
+      'declares <uses-permission> android.permission.CAMERA',
+    ],
+    [
+      'an exported service',
+      '',
+      '<service android:name="com.lib.Sync" android:exported="true"/>',
+      '<service> com.lib.Sync is exported',
+    ],
+    [
+      'Safe Browsing turned off',
+      '',
+      '<meta-data android:name="android.webkit.WebView.EnableSafeBrowsing" android:value="false"/>',
+      'turns Safe Browsing off',
+    ],
     // What AndroidX adds from remote Maven, which only this app, the system or adb can use.
     [
       "with AndroidX Core's own permission and the profile installer",
@@ -227,8 +350,18 @@ describe('the gates over what only the Gradle run sees', () => {
       '<receiver android:name="androidx.profileinstaller.ProfileInstallReceiver" android:exported="true" android:permission="android.permission.DUMP"/>',
       null,
     ],
-    ['a permission of its own that others may hold', '<uses-permission android:name="id.lorvan.qtv.SHARED"/>', '', 'declares <uses-permission> id.lorvan.qtv.SHARED'],
-    ['a component guarded by a permission apps may get', '', '<receiver android:name="com.lib.Push" android:exported="true" android:permission="com.lib.PUSH"/>', '<receiver> com.lib.Push is exported'],
+    [
+      'a permission of its own that others may hold',
+      '<uses-permission android:name="id.lorvan.qtv.SHARED"/>',
+      '',
+      'declares <uses-permission> id.lorvan.qtv.SHARED',
+    ],
+    [
+      'a component guarded by a permission apps may get',
+      '',
+      '<receiver android:name="com.lib.Push" android:exported="true" android:permission="com.lib.PUSH"/>',
+      '<receiver> com.lib.Push is exported',
+    ],
   ])('the merged manifest %s', async (_name, top, inApplication, problem) => {
     const [result] = judge(await merged(top, inApplication));
     expect(result.gate).toBe('merged-manifest');
@@ -238,9 +371,14 @@ describe('the gates over what only the Gradle run sees', () => {
 
   it('a keystore inside android/ stops before the build, without repeating the setting, which may hold a pasted secret', () => {
     const [result] = judge({ file: 'release', keystore: { setting: 'LORVAN_UPLOAD_STORE_FILE', insideAndroid: true } });
-    expect(result).toMatchObject({ gate: 'keystore-place', problem: expect.stringContaining('The upload keystore that LORVAN_UPLOAD_STORE_FILE names lies inside android/') });
+    expect(result).toMatchObject({
+      gate: 'keystore-place',
+      problem: expect.stringContaining('The upload keystore that LORVAN_UPLOAD_STORE_FILE names lies inside android/'),
+    });
     expect(result.fix).toContain('set LORVAN_UPLOAD_STORE_FILE to its new absolute path');
-    expect(judge({ file: 'release', keystore: { setting: 'LORVAN_UPLOAD_STORE_FILE', insideAndroid: false } })[0].problem).toBeNull();
+    expect(
+      judge({ file: 'release', keystore: { setting: 'LORVAN_UPLOAD_STORE_FILE', insideAndroid: false } })[0].problem,
+    ).toBeNull();
   });
 
   it.each([
@@ -250,12 +388,22 @@ describe('the gates over what only the Gradle run sees', () => {
     ['../../android-keys/upload.p12', false],
   ])('the keystore %s, seen from android/app, is inside android/: %s', async (keystore, inside) => {
     const android = path.join(work, 'place', 'android');
-    const { stdout, stderr, ok } = await main(['--keystore', JSON.stringify({ setting: 'LORVAN_UPLOAD_STORE_FILE', keystore: path.resolve(android, 'app', keystore), android })]);
+    const { stdout, stderr, ok } = await main([
+      '--keystore',
+      JSON.stringify({
+        setting: 'LORVAN_UPLOAD_STORE_FILE',
+        keystore: path.resolve(android, 'app', keystore),
+        android,
+      }),
+    ]);
     expect(ok).toBe(!inside);
     expect(`${stdout}${stderr}`).not.toContain('upload.p12');
   });
 
   it('asks for a file when run without one', async () => {
-    expect(await main([])).toMatchObject({ ok: false, stderr: 'Usage: npm run check:release -- <file.aab | file.apk>\n' });
+    expect(await main([])).toMatchObject({
+      ok: false,
+      stderr: 'Usage: npm run check:release -- <file.aab | file.apk>\n',
+    });
   });
 });

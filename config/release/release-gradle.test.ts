@@ -18,8 +18,13 @@ const SIGNING = {
   LORVAN_UPLOAD_KEY_ALIAS: 'alias-secret',
   LORVAN_UPLOAD_KEY_PASSWORD: 'key-secret',
 };
-const ALL_GIVEN = '"signingGiven":["LORVAN_UPLOAD_STORE_FILE","LORVAN_UPLOAD_STORE_PASSWORD","LORVAN_UPLOAD_KEY_ALIAS","LORVAN_UPLOAD_KEY_PASSWORD"]';
-const OUTPUTS = { BUNDLE: '<out>/bundle/release/app-release.aab', APK: '<out>/apk/release', MERGED_MANIFEST: '<out>/merged/AndroidManifest.xml' };
+const ALL_GIVEN =
+  '"signingGiven":["LORVAN_UPLOAD_STORE_FILE","LORVAN_UPLOAD_STORE_PASSWORD","LORVAN_UPLOAD_KEY_ALIAS","LORVAN_UPLOAD_KEY_PASSWORD"]';
+const OUTPUTS = {
+  BUNDLE: '<out>/bundle/release/app-release.aab',
+  APK: '<out>/apk/release',
+  MERGED_MANIFEST: '<out>/merged/AndroidManifest.xml',
+};
 const BUNDLE_FACTS = `--gradle {"artefact":"${OUTPUTS.BUNDLE}","manifest":"${OUTPUTS.MERGED_MANIFEST}",`;
 const APK_FACTS = `--gradle {"artefact":"${OUTPUTS.APK}","manifest":"${OUTPUTS.MERGED_MANIFEST}",`;
 const STORE_BUILD = 'createExpoConfig env [LORVAN_STORE_BUILD:true]';
@@ -46,7 +51,11 @@ const cases: Case[] = [
     tasks: ['bundleRelease'],
     env: SIGNING,
     ran: ['lorvanCheckKeystorePlace', 'lorvanVerifyReleaseBundle'],
-    expected: [STORE_BUILD, `${BUNDLE_FACTS}${ALL_GIVEN}}`, /\nOK release\.signingConfig=SigningConfig\(release\) storeFile=\/keys\/upload\.p12$/],
+    expected: [
+      STORE_BUILD,
+      `${BUNDLE_FACTS}${ALL_GIVEN}}`,
+      /\nOK release\.signingConfig=SigningConfig\(release\) storeFile=\/keys\/upload\.p12$/,
+    ],
   },
   {
     name: "a testers' APK is read back after it is written, with the host its builder gave",
@@ -75,15 +84,26 @@ const cases: Case[] = [
     expected: [STORE_BUILD],
   },
   // Development builds are never judged, nor told they are for the store.
-  ...['assembleDebug', 'bundleDebug', 'packageDebug'].map(
-    (task): Case => ({ name: `the development task ${task}`, tasks: [task], env: SIGNING, check: 'fail', ran: [], expected: [NOTHING_RAN] }),
-  ),
+  ...['assembleDebug', 'bundleDebug', 'packageDebug'].map((task): Case => ({
+    name: `the development task ${task}`,
+    tasks: [task],
+    env: SIGNING,
+    check: 'fail',
+    ran: [],
+    expected: [NOTHING_RAN],
+  })),
   {
     name: 'half the upload key: no release signing, and only the names of what was given go to the check',
     tasks: ['bundleRelease'],
-    env: { LORVAN_UPLOAD_STORE_FILE: SIGNING.LORVAN_UPLOAD_STORE_FILE, LORVAN_UPLOAD_KEY_ALIAS: SIGNING.LORVAN_UPLOAD_KEY_ALIAS },
+    env: {
+      LORVAN_UPLOAD_STORE_FILE: SIGNING.LORVAN_UPLOAD_STORE_FILE,
+      LORVAN_UPLOAD_KEY_ALIAS: SIGNING.LORVAN_UPLOAD_KEY_ALIAS,
+    },
     ran: ['lorvanCheckKeystorePlace', 'lorvanVerifyReleaseBundle'],
-    expected: ['"signingGiven":["LORVAN_UPLOAD_STORE_FILE","LORVAN_UPLOAD_KEY_ALIAS"]}', /\nOK release\.signingConfig=null$/],
+    expected: [
+      '"signingGiven":["LORVAN_UPLOAD_STORE_FILE","LORVAN_UPLOAD_KEY_ALIAS"]}',
+      /\nOK release\.signingConfig=null$/,
+    ],
   },
   {
     name: 'an empty Gradle property over the environment variable counts as not given',
@@ -91,7 +111,10 @@ const cases: Case[] = [
     env: SIGNING,
     props: { LORVAN_UPLOAD_KEY_PASSWORD: '' },
     ran: ['lorvanCheckKeystorePlace', 'lorvanVerifyReleaseBundle'],
-    expected: ['"signingGiven":["LORVAN_UPLOAD_STORE_FILE","LORVAN_UPLOAD_STORE_PASSWORD","LORVAN_UPLOAD_KEY_ALIAS"]}', /\nOK release\.signingConfig=null$/],
+    expected: [
+      '"signingGiven":["LORVAN_UPLOAD_STORE_FILE","LORVAN_UPLOAD_STORE_PASSWORD","LORVAN_UPLOAD_KEY_ALIAS"]}',
+      /\nOK release\.signingConfig=null$/,
+    ],
   },
   {
     name: 'a refused artefact fails the build with the problems and what the check read',
@@ -100,15 +123,29 @@ const cases: Case[] = [
     ran: ['lorvanVerifyReleaseBundle'],
     expected: ['FAIL at execution: GradleException: the problem\nWhat the release check read:\nwhat it read'],
   },
-  { name: 'a check that fails saying nothing', tasks: ['bundleRelease'], check: 'silent', ran: ['lorvanVerifyReleaseBundle'], expected: ['FAIL at execution: GradleException: config/release/release-check.js failed with exit code 1.'] },
-  { name: 'a project root without the check', tasks: ['assembleRelease'], check: 'missing', ran: ['lorvanVerifyReleaseApk'], expected: [/FAIL at execution: GradleException: .*Cannot find module '.*config\/release\/release-check\.js'/s] },
+  {
+    name: 'a check that fails saying nothing',
+    tasks: ['bundleRelease'],
+    check: 'silent',
+    ran: ['lorvanVerifyReleaseBundle'],
+    expected: ['FAIL at execution: GradleException: <root>/config/release/release-check.js failed with exit code 1.'],
+  },
+  {
+    name: 'a project root without the check',
+    tasks: ['assembleRelease'],
+    check: 'missing',
+    ran: ['lorvanVerifyReleaseApk'],
+    expected: [/FAIL at execution: GradleException: .*Cannot find module '.*config\/release\/release-check\.js'/s],
+  },
   {
     // Before the long build: the keystore's place, judged from where Gradle resolves a relative path.
     name: 'a relative LORVAN_UPLOAD_STORE_FILE is judged before the release build starts',
     tasks: ['bundleRelease'],
     env: { ...SIGNING, LORVAN_UPLOAD_STORE_FILE: 'keys/upload.p12' },
     ran: ['lorvanCheckKeystorePlace', 'lorvanVerifyReleaseBundle'],
-    expected: ['--keystore {"setting":"LORVAN_UPLOAD_STORE_FILE","keystore":"<root>/android/app/keys/upload.p12","android":"<root>/android"}'],
+    expected: [
+      '--keystore {"setting":"LORVAN_UPLOAD_STORE_FILE","keystore":"<root>/android/app/keys/upload.p12","android":"<root>/android"}',
+    ],
   },
   {
     name: "Android Studio's signing wizard: its keystore is the one judged",
@@ -118,7 +155,14 @@ const cases: Case[] = [
     ran: ['lorvanCheckKeystorePlace', 'lorvanVerifyReleaseApk'],
     expected: ['--keystore {"setting":"android.injected.signing.store.file","keystore":"/studio/upload.jks"'],
   },
-  { name: 'a keystore that stops the build before it starts', tasks: ['assembleRelease'], env: SIGNING, check: 'fail', ran: ['lorvanCheckKeystorePlace'], expected: ['FAIL at execution: GradleException: the problem'] },
+  {
+    name: 'a keystore that stops the build before it starts',
+    tasks: ['assembleRelease'],
+    env: SIGNING,
+    check: 'fail',
+    ran: ['lorvanCheckKeystorePlace'],
+    expected: ['FAIL at execution: GradleException: the problem'],
+  },
   { name: 'no keystore to judge', tasks: ['bundleRelease'], ran: ['lorvanVerifyReleaseBundle'], expected: [] },
 ];
 
@@ -177,18 +221,24 @@ if (javaMissing) {
       fs.rmSync(work, { recursive: true, force: true });
     });
 
-    it.each(cases.map((c, i) => [c.name, i] as const))('%s', async (_name, i) => {
-      const result = await batch;
-      if ('error' in result) throw new Error(result.error);
-      const output = result.outputs[i];
-      expect(output.split('\n').flatMap((line) => (line.startsWith('> Task ') ? [line.slice(7)] : []))).toEqual(cases[i].ran);
-      for (const expected of cases[i].expected) {
-        if (typeof expected === 'string') expect(output).toContain(expected);
-        else expect(output).toMatch(expected);
-      }
-      for (const absent of cases[i].absent ?? []) expect(output).not.toContain(absent);
-      // A value given as a signing setting may be a secret pasted into the wrong one: none reaches the output.
-      expect(output).not.toMatch(/store-secret|alias-secret|key-secret/);
-    }, 60_000);
+    it.each(cases.map((c, i) => [c.name, i] as const))(
+      '%s',
+      async (_name, i) => {
+        const result = await batch;
+        if ('error' in result) throw new Error(result.error);
+        const output = result.outputs[i];
+        expect(output.split('\n').flatMap((line) => (line.startsWith('> Task ') ? [line.slice(7)] : []))).toEqual(
+          cases[i].ran,
+        );
+        for (const expected of cases[i].expected) {
+          if (typeof expected === 'string') expect(output).toContain(expected);
+          else expect(output).toMatch(expected);
+        }
+        for (const absent of cases[i].absent ?? []) expect(output).not.toContain(absent);
+        // A value given as a signing setting may be a secret pasted into the wrong one: none reaches the output.
+        expect(output).not.toMatch(/store-secret|alias-secret|key-secret/);
+      },
+      60_000,
+    );
   });
 }

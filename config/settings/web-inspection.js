@@ -16,7 +16,8 @@ function parseWebInspection(value, source) {
   if (value === 'true') return true;
   throw new Error(
     `${WEB_INSPECTION}=${JSON.stringify(value)}, from ${source}, is neither true nor false. ` +
-      `Set ${WEB_INSPECTION}=true for a test build that Chrome on a computer may inspect, or remove it (the same as false).`,
+      `Set ${WEB_INSPECTION}=true for a test build that Chrome on a computer may inspect, ` +
+      'or remove it (the same as false).',
   );
 }
 
@@ -27,7 +28,10 @@ function parseWebInspection(value, source) {
  */
 function webInspection(env) {
   const value = env[WEB_INSPECTION];
-  return parseWebInspection(value, expoEnv.getOriginalEnvValue(WEB_INSPECTION, env) === value ? 'the shell environment' : 'a .env file');
+  return parseWebInspection(
+    value,
+    expoEnv.getOriginalEnvValue(WEB_INSPECTION, env) === value ? 'the shell environment' : 'a .env file',
+  );
 }
 
 module.exports = { WEB_INSPECTION, parseWebInspection, webInspection };

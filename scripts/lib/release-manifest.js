@@ -84,7 +84,8 @@ async function linkedManifests({ expo, reactNative, reactNativeDir }) {
     for (const file of files) manifests.push({ library, file, namespace, text: fs.readFileSync(file, 'utf8') });
   };
   const fromAar = (/** @type {string} */ library, /** @type {string} */ aar) => {
-    if (!fs.existsSync(aar)) return unreadable.push(`${library}: ${aar} is missing, so Gradle would fetch it from elsewhere`);
+    if (!fs.existsSync(aar))
+      return unreadable.push(`${library}: ${aar} is missing, so Gradle would fetch it from elsewhere`);
     const text = readZipEntry(aar, 'AndroidManifest.xml');
     if (text === null) return unreadable.push(`${library}: ${aar} has no AndroidManifest.xml`);
     manifests.push({ library, file: `${aar}!AndroidManifest.xml`, text });
@@ -92,9 +93,13 @@ async function linkedManifests({ expo, reactNative, reactNativeDir }) {
     if (fs.existsSync(pom)) poms.push(pom);
   };
   const published = expo.modules.flatMap((/** @type {any} */ m) =>
-    m.projects.flatMap((/** @type {any} */ p) => (p.publication ? [`${p.publication.groupId}:${p.publication.artifactId}`] : [])),
+    m.projects.flatMap((/** @type {any} */ p) =>
+      p.publication ? [`${p.publication.groupId}:${p.publication.artifactId}`] : [],
+    ),
   );
-  const fromSourceRegex = (expo.configuration?.buildFromSource ?? []).map((/** @type {string} */ r) => new RegExp(`^${r}$`));
+  const fromSourceRegex = (expo.configuration?.buildFromSource ?? []).map(
+    (/** @type {string} */ r) => new RegExp(`^${r}$`),
+  );
   for (const module of expo.modules) {
     for (const project of module.projects) {
       const { publication } = project;
@@ -106,7 +111,18 @@ async function linkedManifests({ expo, reactNative, reactNativeDir }) {
         }
         const group = publication.groupId.replace(/\./g, '/');
         const name = `${publication.artifactId}-${publication.version}.aar`;
-        fromAar(module.packageName, path.join(project.sourceDir, '..', publication.repository, group, publication.artifactId, publication.version, name));
+        fromAar(
+          module.packageName,
+          path.join(
+            project.sourceDir,
+            '..',
+            publication.repository,
+            group,
+            publication.artifactId,
+            publication.version,
+            name,
+          ),
+        );
       } else {
         fromSource(module.packageName, project.sourceDir);
       }
@@ -137,7 +153,6 @@ async function parseManifest(/** @type {ManifestText} */ { text, ...from }, /** 
   return { ...from, manifest: parsed.manifest ?? {} };
 }
 
-
 /**
  * @typedef {{ app: ManifestSource[], libraries: ManifestSource[], applicationId: string }} ReleaseManifest
  *   app: the app's sources, main first, then a release manifest if present
@@ -154,16 +169,25 @@ function merge(/** @type {ReleaseManifest} */ input) {
   const { app, libraries, applicationId } = input;
   const appElements = (/** @type {string} */ tag) => app.flatMap((s) => children(s.manifest, tag));
   const appComponents = app.flatMap((s) =>
-    COMPONENT_TAGS.flatMap((tag) => children(children(s.manifest, 'application')[0], tag).map((element) => ({ tag, element }))),
+    COMPONENT_TAGS.flatMap((tag) =>
+      children(children(s.manifest, 'application')[0], tag).map((element) => ({ tag, element })),
+    ),
   );
   const isRemovedByApp = (/** @type {string} */ tag, /** @type {string} */ name) =>
     tag.startsWith('uses-permission')
       ? appElements(tag).some((e) => removes(e) && attr(e, 'android:name') === name)
-      : appComponents.some((c) => c.tag === tag && removes(c.element) && className(attr(c.element, 'android:name') ?? '', applicationId) === name);
-  const sources = [...app.map((source) => ({ source, isApp: true })), ...libraries.map((source) => ({ source, isApp: false }))];
+      : appComponents.some(
+          (c) =>
+            c.tag === tag &&
+            removes(c.element) &&
+            className(attr(c.element, 'android:name') ?? '', applicationId) === name,
+        );
+  const sources = [
+    ...app.map((source) => ({ source, isApp: true })),
+    ...libraries.map((source) => ({ source, isApp: false })),
+  ];
   return { ...input, sources, appComponents, isRemovedByApp };
 }
-
 
 /**
  * Judges the merged release manifest by `rules` (each policy's, from config/android/);
