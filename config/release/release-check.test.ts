@@ -77,8 +77,11 @@ const jarsign = (name: string, keystore: string) =>
     'upload',
   ]);
 
-/** The zip `name` with an APK Signing Block holding one v2 signer with `certificate`, as apksigner places it. */
-function addSigningBlock(name: string, certificate: Buffer) {
+const V2 = 0x7109871a;
+const V3 = 0xf05368c0;
+
+/** The zip `name` with an APK Signing Block, as apksigner places it, holding one signer per scheme with its certificate. */
+function addSigningBlock(name: string, schemes: [id: number, certificate: Buffer][]) {
   const zip = fs.readFileSync(file(name));
   const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
   const centralDirectory = zip.readUInt32LE(end + 16);
@@ -86,12 +89,17 @@ function addSigningBlock(name: string, certificate: Buffer) {
   const u64 = (n: number) => Buffer.from(BigUint64Array.of(BigInt(n)).buffer);
   const prefixed = (...parts: Buffer[]) => Buffer.concat([u32(Buffer.concat(parts).length), ...parts]);
   const none = Buffer.alloc(0);
-  // signed data: digests, certificates, attributes; a signer: signed data, signatures, public key.
-  const signedData = Buffer.concat([prefixed(none), prefixed(prefixed(certificate)), prefixed(none)]);
-  const signers = prefixed(prefixed(Buffer.concat([prefixed(signedData), prefixed(none), prefixed(none)])));
-  const pair = Buffer.concat([u64(4 + signers.length), u32(0x7109871a), signers]);
-  const size = u64(pair.length + 8 + 16);
-  const block = Buffer.concat([size, pair, size, Buffer.from('APK Sig Block 42', 'latin1')]);
+  const pairs = Buffer.concat(
+    schemes.map(([id, certificate]) => {
+      // signed data: digests, certificates, attributes (v3: min and max SDK before them); a signer: signed data,
+      // signatures, public key.
+      const signedData = Buffer.concat([prefixed(none), prefixed(prefixed(certificate)), prefixed(none)]);
+      const signers = prefixed(prefixed(Buffer.concat([prefixed(signedData), prefixed(none), prefixed(none)])));
+      return Buffer.concat([u64(4 + signers.length), u32(id), signers]);
+    }),
+  );
+  const size = u64(pairs.length + 8 + 16);
+  const block = Buffer.concat([size, pairs, size, Buffer.from('APK Sig Block 42', 'latin1')]);
   const signed = Buffer.concat([zip.subarray(0, centralDirectory), block, zip.subarray(centralDirectory)]);
   signed.writeUInt32LE(centralDirectory + block.length, end + block.length + 16);
   fs.writeFileSync(file(name), signed);
@@ -105,7 +113,7 @@ beforeAll(() => {
     await Promise.all([
       ...['own.aab', 'debug.aab', 'unsigned.aab', 'refused.aab'].map((name) => makeZip(name, bundle)),
       makeZip('no-config.aab', { 'base/manifest/AndroidManifest.xml': 'binary' }),
-      ...['v2.apk', 'unsigned.apk'].map((name) =>
+      ...['v2.apk', 'v3.apk', 'unsigned.apk'].map((name) =>
         makeZip(name, { 'assets/app.config': appConfig({ portalHost: 'test.lorvan-qtv.id', webInspection: true }) }),
       ),
     ]);
@@ -114,12 +122,23 @@ beforeAll(() => {
       jarsign('debug.aab', 'debug.p12'),
       jarsign('refused.aab', 'debug.p12'),
     ]);
-    const { stdout } = await run(
-      jdkCommand('keytool'),
-      ['-exportcert', '-keystore', file('own.p12'), '-storepass', PASSWORD, '-alias', 'upload'],
-      { encoding: 'buffer' },
-    );
-    addSigningBlock('v2.apk', stdout);
+    const certificate = async (keystore: string) =>
+      (
+        await run(
+          jdkCommand('keytool'),
+          ['-exportcert', '-keystore', file(keystore), '-storepass', PASSWORD, '-alias', 'upload'],
+          {
+            encoding: 'buffer',
+          },
+        )
+      ).stdout;
+    const [own, debug] = await Promise.all([certificate('own.p12'), certificate('debug.p12')]);
+    addSigningBlock('v2.apk', [[V2, own]]);
+    // After a key rotation, v3 names the new key and v2 the old one: Android 9 and newer verify v3.
+    addSigningBlock('v3.apk', [
+      [V2, debug],
+      [V3, own],
+    ]);
   })();
 });
 afterAll(async () => {
@@ -156,6 +175,11 @@ describe('an artefact read back', () => {
         signers: [expect.stringContaining('CN=LORVAN QTV Upload')],
         appConfig: expect.objectContaining({ extra: { portalHost: 'test.lorvan-qtv.id', webInspection: true } }),
       },
+    ],
+    [
+      'an APK whose v3 signer differs from its v2 signer',
+      'v3.apk',
+      { signers: [expect.stringContaining('CN=LORVAN QTV Upload')] },
     ],
     ['an unsigned APK', 'unsigned.apk', { signers: [] }],
   ])(

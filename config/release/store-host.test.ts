@@ -37,37 +37,40 @@ function configStep(dir: string, { storeBuild, shell = {} }: Step) {
 
 describe('the host the config step embeds', () => {
   const files = { '.env': 'PORTAL_HOST=env.lorvan-qtv.id\n', '.env.local': 'PORTAL_HOST=staging.lorvan-qtv.id\n' };
-  const committed = makeTempProject({
-    prefix: 'lorvan-store-',
-    envFiles: files,
-    files: {
-      'config/app-values.js': fs
-        .readFileSync(VALUES, 'utf8')
-        .replace("STORE_PORTAL_HOST = 'portal.lorvan.example'", `STORE_PORTAL_HOST = '${STORE_HOST}'`),
-    },
+  let committed: string;
+  let placeholder: string;
+  beforeAll(() => {
+    committed = makeTempProject({
+      prefix: 'lorvan-store-',
+      envFiles: files,
+      files: {
+        'config/app-values.js': fs
+          .readFileSync(VALUES, 'utf8')
+          .replace("STORE_PORTAL_HOST = 'portal.lorvan.example'", `STORE_PORTAL_HOST = '${STORE_HOST}'`),
+      },
+    });
+    placeholder = makeTempProject({ prefix: 'lorvan-store-', envFiles: files });
   });
-  const placeholder = makeTempProject({ prefix: 'lorvan-store-', envFiles: files });
   afterAll(() => [committed, placeholder].forEach(removeTempProject));
 
   it.each([
-    // `npx expo run:android --variant release` hands Gradle what it loaded from a personal .env.local: a bundle still embeds the store's.
+    // `npx expo run:android --variant release` hands Gradle what it loaded from a personal .env.local:
+    // a bundle still embeds the store's.
     [
       'a store build, whatever .env.local and the shell say',
-      committed,
       { storeBuild: true, shell: { PORTAL_HOST: 'shell.lorvan-qtv.id' } },
       STORE_HOST,
     ],
-    ["a testers' build, from the personal .env.local", committed, { storeBuild: false }, 'staging.lorvan-qtv.id'],
+    ["a testers' build, from the personal .env.local", { storeBuild: false }, 'staging.lorvan-qtv.id'],
     [
       "a testers' build, from the shell",
-      committed,
       { storeBuild: false, shell: { PORTAL_HOST: 'shell.lorvan-qtv.id' } },
       'shell.lorvan-qtv.id',
     ],
   ])(
     '%s',
-    async (_name, dir, step, host) => {
-      expect(await configStep(dir, step)).toEqual({ host, error: null });
+    async (_name, step, host) => {
+      expect(await configStep(committed, step)).toEqual({ host, error: null });
     },
     60_000,
   );
