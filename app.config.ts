@@ -1,36 +1,50 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withPlugins } from 'expo/config-plugins';
 
-import { ANDROID_PACKAGE, APP_NAME, BACKGROUND, BRAND_GREEN } from './config/app-values';
+import { ANDROID_PACKAGE, APP_NAME, BACKGROUND, BRAND_GREEN, STORE_PORTAL_HOST } from './config/app-values';
 import { withBackupRulesManifest, withBackupRulesXml } from './config/android/backup';
 import { withCameraCaptureQueries } from './config/android/camera-capture';
 import { withDownloadStorageUpToAndroid9 } from './config/android/download-storage';
 import { withLeftToRight, withNoCleartext, withOwnTaskAffinity } from './config/android/manifest-hardening';
 import { BLOCKED_PERMISSIONS, DECLARED_PERMISSIONS } from './config/android/permissions';
 import { withLightAppTheme, withThemeColors } from './config/android/theme';
-import { withPrebuildRecord } from './config/release/with-prebuild-record';
+import { storeHostProblem } from './config/release/gates';
 import { withReleaseGradle } from './config/release/with-release-gradle';
-import { settingSource, tellPortalHost } from './config/settings/host-source';
 import { parsePortalHost } from './config/settings/portal-host';
 import { parseVersionCode } from './config/settings/version-code';
 import { parseVersionName } from './config/settings/version-name';
-import { parseWebInspection } from './config/settings/web-inspection';
+import { webInspection } from './config/settings/web-inspection';
 import packageJson from './package.json';
 
 // What the running app reads from its embedded config (src/config.ts): the values that vary by
 // build. webInspection: the web view may be inspected from a computer's Chrome (test builds; a
-// store build stops for it, config/release/release-gates.js).
+// store build stops for it, config/release/gates.js).
 export type AppExtra = { portalHost: string; webInspection: boolean };
+
+/**
+ * The host the app opens. A store build (LORVAN_STORE_BUILD=true, which the Gradle glue sets for
+ * the config step of a release App Bundle, config/release/release-gradle.gradle) embeds the
+ * committed STORE_PORTAL_HOST and stops here, before the long build, while it is not usable;
+ * every other build embeds PORTAL_HOST.
+ */
+function portalHost(): string {
+  if (process.env.LORVAN_STORE_BUILD !== 'true') return parsePortalHost(process.env.PORTAL_HOST).host;
+  const problem = storeHostProblem(STORE_PORTAL_HOST);
+  if (problem !== null) {
+    throw new Error(
+      `${problem}: no App Bundle may ship until it is your portal's host. ` +
+        "Set it to the portal's bare host name and commit it.",
+    );
+  }
+  return STORE_PORTAL_HOST;
+}
 
 // Evaluated by `expo config`, prebuild, export and every Gradle build alike, so
 // PORTAL_HOST and LORVAN_WEB_INSPECTION are read here and nowhere else.
 export default ({ config: { _internal } }: ConfigContext): ExpoConfig => {
-  const { host } = parsePortalHost(process.env.PORTAL_HOST);
-  // One command may evaluate this file several times; the host and its source are told once.
-  tellPortalHost(process.env);
   const extra: AppExtra = {
-    portalHost: host,
-    webInspection: parseWebInspection(process.env.LORVAN_WEB_INSPECTION, settingSource('LORVAN_WEB_INSPECTION', process.env)),
+    portalHost: portalHost(),
+    webInspection: webInspection(process.env),
   };
   const config: ExpoConfig = {
     // Expo's record of the project (its root), which withPlugins needs.
@@ -46,14 +60,16 @@ export default ({ config: { _internal } }: ConfigContext): ExpoConfig => {
     backgroundColor: BACKGROUND,
     android: {
       package: ANDROID_PACKAGE,
-      // Unset: 1, for development builds; a local release must set it (config/release/release-gates.js), EAS Build applies its own.
+      // Unset: 1, for development builds; a local release sets it, EAS Build applies its own.
       versionCode: parseVersionCode(process.env.LORVAN_VERSION_CODE),
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND_GREEN },
       permissions: DECLARED_PERMISSIONS,
       blockedPermissions: BLOCKED_PERMISSIONS,
       allowBackup: false,
     },
-    plugins: [['expo-splash-screen', { backgroundColor: BACKGROUND, image: './assets/splash-icon.png', imageWidth: 160 }]],
+    plugins: [
+      ['expo-splash-screen', { backgroundColor: BACKGROUND, image: './assets/splash-icon.png', imageWidth: 160 }],
+    ],
     extra,
   };
   // The native config this app adds to prebuild's, by the file each plugin edits (each
@@ -76,7 +92,5 @@ export default ({ config: { _internal } }: ConfigContext): ExpoConfig => {
     withLeftToRight,
     // app/build.gradle
     withReleaseGradle,
-    // android/prebuild-record.json (new), once every other file is written
-    withPrebuildRecord,
   ]);
 };

@@ -13,7 +13,6 @@ import org.codehaus.groovy.control.customizers.ImportCustomizer
 // which says to add it.
 def gradleApi = [
   'org.gradle.api': 'class GradleException extends RuntimeException { GradleException(String message) { super(message) } }',
-  'org.gradle.api.configuration': 'interface BuildFeatures {}',
 ]
 def dir = new File(args[0])
 def failed = false

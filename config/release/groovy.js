@@ -7,7 +7,8 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const INSTALL_JDK =
-  'Install a JDK 17 to 25 (what Gradle 9 and the Android build run on): on Debian or Ubuntu `apt-get install openjdk-17-jdk-headless`, on macOS `brew install --cask temurin@17`, ' +
+  'Install a JDK 17 to 25 (what Gradle 9 and the Android build run on): ' +
+  'on Debian or Ubuntu `apt-get install openjdk-17-jdk-headless`, on macOS `brew install --cask temurin@17`, ' +
   "or use Android Studio's own (set JAVA_HOME to its jbr folder); then put its bin folder on PATH or set JAVA_HOME.";
 
 // Start-up dominates a glue run: the client compiler alone and one GC thread
@@ -15,7 +16,8 @@ const INSTALL_JDK =
 const JVM_FLAGS = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
 // Groovy 4.0.26 reads class files through its bundled ASM, which stops at Java 24's;
 // resolving classes by loading them instead works on every JDK from 17 (Gradle 9 runs
-// on 17 to 25). The scripts that compile others set the same option (compile-gradle.groovy, test/gradle-glue/harness.groovy).
+// on 17 to 25). The scripts that compile others set the same option (compile-gradle.groovy,
+// test/gradle-glue/harness.groovy).
 const GROOVY_FLAGS = ['--disableopt=asmResolving'];
 
 /**
@@ -35,7 +37,9 @@ function javaProblem() {
   if (probe.error || probe.status !== 0 || !version) {
     const where = process.env.JAVA_HOME ? `${java} (from JAVA_HOME)` : '`java` on PATH (JAVA_HOME is not set)';
     const missing = /** @type {NodeJS.ErrnoException | undefined} */ (probe.error)?.code === 'ENOENT';
-    const why = missing ? 'is missing' : `does not run: ${(probe.error?.message ?? probe.stderr).trim().split('\n')[0]}`;
+    const why = missing
+      ? 'is missing'
+      : `does not run: ${(probe.error?.message ?? probe.stderr).trim().split('\n')[0]}`;
     return `No Java to run the Gradle glue's Groovy: ${where} ${why}. ${INSTALL_JDK}`;
   }
   if (Number(version) < 17) {
@@ -51,13 +55,24 @@ function groovyLintDir() {
   return dir;
 }
 
-/** Groovy's core and JSON jars of one 4.x version, found by name so that a patch release of either package needs no change here. */
+/**
+ * Groovy's core and JSON jars of one 4.x version, found by name so that a patch release of either
+ * package needs no change here.
+ */
 function groovyClasspath() {
   const dir = groovyLintDir();
-  const jars = /** @type {string[]} */ (fs.readdirSync(dir, { recursive: true, encoding: 'utf8' })).filter((f) => f.endsWith('.jar'));
-  const core = jars.map((f) => ({ file: f, version: /(?:^|[/\\])groovy-(4\.\d+\.\d+)\.jar$/.exec(f)?.[1] })).find((j) => j.version);
+  const jars = /** @type {string[]} */ (fs.readdirSync(dir, { recursive: true, encoding: 'utf8' })).filter((f) =>
+    f.endsWith('.jar'),
+  );
+  const core = jars
+    .map((f) => ({ file: f, version: /(?:^|[/\\])groovy-(4\.\d+\.\d+)\.jar$/.exec(f)?.[1] }))
+    .find((j) => j.version);
   const json = core && jars.find((f) => path.basename(f) === `groovy-json-${core.version}.jar`);
-  if (!core || !json) throw new Error(`No Groovy 4 core and groovy-json jars of one version in ${dir}; npm-groovy-lint no longer ships them where expected.`);
+  if (!core || !json)
+    throw new Error(
+      `No Groovy 4 core and groovy-json jars of one version in ${dir}; ` +
+        'npm-groovy-lint no longer ships them where expected.',
+    );
   return [core.file, json].map((f) => path.join(dir, f));
 }
 
@@ -67,7 +82,10 @@ function groovyClasspath() {
  * @returns {[string, string[]]}
  */
 function groovyCommand(args) {
-  return [jdkCommand('java'), [...JVM_FLAGS, '-cp', groovyClasspath().join(path.delimiter), 'groovy.ui.GroovyMain', ...GROOVY_FLAGS, ...args]];
+  return [
+    jdkCommand('java'),
+    [...JVM_FLAGS, '-cp', groovyClasspath().join(path.delimiter), 'groovy.ui.GroovyMain', ...GROOVY_FLAGS, ...args],
+  ];
 }
 
 /**

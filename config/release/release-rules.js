@@ -1,6 +1,7 @@
 // @ts-check
-// The release policy's rules for the generated-project check: signing and the appended
-// Gradle guards, read from the generated app/build.gradle and compiled under Gradle's Groovy.
+// The release policy's rules for the generated-project check: no debug signing of the release
+// build type and the appended verification glue, read from the generated app/build.gradle and
+// compiled under Gradle's Groovy.
 const { compileGradleScripts } = require('./groovy');
 const { RELEASE_GRADLE, RELEASE_GRADLE_TAG } = require('./with-release-gradle');
 
@@ -17,24 +18,33 @@ const RELEASE_RULES = [
       const debugSigned = /release \{(?:(?!\n {8}\})[\s\S])*signingConfigs\.debug/.exec(text);
       if (debugSigned) {
         const line = text.slice(0, debugSigned.index).split('\n').length;
-        failures.push(`${BUILD_GRADLE}:${line}: the release build type must not be signed with the debug keystore: ${debugSigned[0].trim().slice(0, 120)}`);
+        failures.push(
+          `${BUILD_GRADLE}:${line}: the release build type must not be signed with the debug keystore: ` +
+            debugSigned[0].trim().slice(0, 120),
+        );
       }
       // The text test/gradle-glue/harness.groovy evaluates, byte for byte, in its generated block.
       const lines = text.split('\n');
       const begin = lines.findIndex((l) => l.startsWith(`// @generated begin ${RELEASE_GRADLE_TAG} - `));
       const end = lines.indexOf(`// @generated end ${RELEASE_GRADLE_TAG}`);
       if (begin < 0 || end < begin || lines.slice(begin + 1, end).join('\n') !== RELEASE_GRADLE) {
-        failures.push(`${BUILD_GRADLE}: the release guards of config/release/release-gradle.gradle are missing or altered`);
+        failures.push(
+          `${BUILD_GRADLE}: the release verification of config/release/release-gradle.gradle is missing or altered`,
+        );
       }
-      // The guards find config/release/release-check.js as the template finds the project: the parent of Gradle's rootDir.
+      // The glue finds config/release/release-check.js as the template finds the project:
+      // the parent of Gradle's rootDir.
       if (!text.includes('def projectRoot = rootDir.getAbsoluteFile().getParentFile()')) {
-        failures.push(`${BUILD_GRADLE}: the project root is no longer the parent of rootDir, which the release guards rely on`);
+        failures.push(
+          `${BUILD_GRADLE}: the project root is no longer the parent of rootDir, ` +
+            'which the release verification relies on',
+        );
       }
       return failures;
     },
   },
   {
-    // Template and appended guards together, under Gradle's Groovy: a clash between them stops Gradle before any task.
+    // Template and appended glue together, under Gradle's Groovy: a clash between them stops Gradle before any task.
     rule: 'gradle-compiles',
     check: ({ android }) => compileGradleScripts(android, [BUILD_GRADLE]),
   },

@@ -19,10 +19,14 @@ const DEBUG_SIGNED = /(release \{\n)(?:\s*\/\/.*\n)*\s*signingConfig signingConf
 function appendReleaseGradle(buildGradle) {
   const { contents, didClear } = CodeGenerator.removeContents({ src: buildGradle, tag: RELEASE_GRADLE_TAG });
   if (!DEBUG_SIGNED.test(contents) && !didClear) {
-    throw new Error('withReleaseGradle: the release build type of app/build.gradle no longer has the expected debug signing line; update config/release/with-release-gradle.js.');
+    throw new Error(
+      'withReleaseGradle: the release build type of app/build.gradle no longer has the expected debug signing ' +
+        'line; update config/release/with-release-gradle.js.',
+    );
   }
   const begin = CodeGenerator.createGeneratedHeaderComment(RELEASE_GRADLE, RELEASE_GRADLE_TAG, '//');
-  return `${contents.replace(DEBUG_SIGNED, '$1').trimEnd()}\n\n${begin}\n${RELEASE_GRADLE}\n// @generated end ${RELEASE_GRADLE_TAG}\n`;
+  const end = `// @generated end ${RELEASE_GRADLE_TAG}`;
+  return `${contents.replace(DEBUG_SIGNED, '$1').trimEnd()}\n\n${begin}\n${RELEASE_GRADLE}\n${end}\n`;
 }
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */

@@ -1,6 +1,7 @@
 // @ts-check
 // Whether a build's web view can be inspected from a computer's Chrome (chrome://inspect):
 // LORVAN_WEB_INSPECTION, for test builds only.
+const { expoEnv } = require('./expo-env');
 
 const WEB_INSPECTION = 'LORVAN_WEB_INSPECTION';
 
@@ -15,8 +16,22 @@ function parseWebInspection(value, source) {
   if (value === 'true') return true;
   throw new Error(
     `${WEB_INSPECTION}=${JSON.stringify(value)}, from ${source}, is neither true nor false. ` +
-      `Set ${WEB_INSPECTION}=true for a test build that Chrome on a computer may inspect, or remove it (the same as false).`,
+      `Set ${WEB_INSPECTION}=true for a test build that Chrome on a computer may inspect, ` +
+      'or remove it (the same as false).',
   );
 }
 
-module.exports = { WEB_INSPECTION, parseWebInspection };
+/**
+ * LORVAN_WEB_INSPECTION of an environment that Expo's tools may have loaded .env files into
+ * (they keep the originals, so a loaded value is known as one).
+ * @param {Record<string, string | undefined>} env
+ */
+function webInspection(env) {
+  const value = env[WEB_INSPECTION];
+  return parseWebInspection(
+    value,
+    expoEnv.getOriginalEnvValue(WEB_INSPECTION, env) === value ? 'the shell environment' : 'a .env file',
+  );
+}
+
+module.exports = { WEB_INSPECTION, parseWebInspection, webInspection };

@@ -29,7 +29,7 @@ const CACHE = path.join(os.tmpdir(), 'lorvan-prebuilt');
 const STALE_MS = 24 * 60 * 60 * 1000;
 
 // The tests' own setup: a real host, no .env file and nothing from the shell. The release
-// scenarios and `check:android --test-setup` (as npm test runs it) read this one prebuild.
+// tests and `check:android --test-setup` (as npm test runs it) read this one prebuild.
 /** @type {PrebuildSetup} */
 const TEST_SETUP = { settings: { PORTAL_HOST: 'anggota.lorvan-qtv.id' }, envFiles: {} };
 

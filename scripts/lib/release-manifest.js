@@ -8,10 +8,10 @@
 // are not on disk and are listed instead.
 const fs = require('node:fs');
 const path = require('node:path');
-const zlib = require('node:zlib');
 
 const { XML } = require('expo/config-plugins');
 
+const { readZip, zipEntry } = require('../../config/release/artefact');
 const { COMPONENT_TAGS, attr, children, className, removes } = require('../../config/android/manifest-elements');
 const { runRules } = require('./rules');
 
@@ -25,29 +25,13 @@ const { runRules } = require('./rules');
 // (@react-native/gradle-plugin AgpConfiguratorUtils sets usesCleartextTraffic).
 const placeholders = (/** @type {string} */ applicationId) => ({ applicationId, usesCleartextTraffic: 'false' });
 
-/** Reads one entry of a zip file (an AAR) without any unzip tool. */
-function readZipEntry(/** @type {string} */ zipFile, /** @type {string} */ entry) {
-  const zip = fs.readFileSync(zipFile);
-  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
-  if (end < 0) throw new Error(`${zipFile}: not a zip file`);
-  let at = zip.readUInt32LE(end + 16);
-  for (let i = zip.readUInt16LE(end + 10); i > 0; i--) {
-    const method = zip.readUInt16LE(at + 10);
-    const size = zip.readUInt32LE(at + 20);
-    const nameLength = zip.readUInt16LE(at + 28);
-    const skip = nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
-    const name = zip.toString('utf8', at + 46, at + 46 + nameLength);
-    if (name === entry) {
-      const local = zip.readUInt32LE(at + 42);
-      const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
-      const data = zip.subarray(start, start + size);
-      if (method === 0) return data.toString('utf8');
-      if (method === 8) return zlib.inflateRawSync(data).toString('utf8');
-      throw new Error(`${zipFile}: ${entry} uses zip method ${method}`);
-    }
-    at += 46 + skip;
-  }
-  return null;
+/**
+ * One entry of a zip file (an AAR) as text, or null when it has none.
+ * @param {string} zipFile
+ * @param {string} entry
+ */
+function readZipEntry(zipFile, entry) {
+  return zipEntry(readZip(zipFile), entry)?.toString('utf8') ?? null;
 }
 
 /** The manifests Gradle merges for a library built from source, release variant only, and its namespace. */
@@ -100,7 +84,8 @@ async function linkedManifests({ expo, reactNative, reactNativeDir }) {
     for (const file of files) manifests.push({ library, file, namespace, text: fs.readFileSync(file, 'utf8') });
   };
   const fromAar = (/** @type {string} */ library, /** @type {string} */ aar) => {
-    if (!fs.existsSync(aar)) return unreadable.push(`${library}: ${aar} is missing, so Gradle would fetch it from elsewhere`);
+    if (!fs.existsSync(aar))
+      return unreadable.push(`${library}: ${aar} is missing, so Gradle would fetch it from elsewhere`);
     const text = readZipEntry(aar, 'AndroidManifest.xml');
     if (text === null) return unreadable.push(`${library}: ${aar} has no AndroidManifest.xml`);
     manifests.push({ library, file: `${aar}!AndroidManifest.xml`, text });
@@ -108,9 +93,13 @@ async function linkedManifests({ expo, reactNative, reactNativeDir }) {
     if (fs.existsSync(pom)) poms.push(pom);
   };
   const published = expo.modules.flatMap((/** @type {any} */ m) =>
-    m.projects.flatMap((/** @type {any} */ p) => (p.publication ? [`${p.publication.groupId}:${p.publication.artifactId}`] : [])),
+    m.projects.flatMap((/** @type {any} */ p) =>
+      p.publication ? [`${p.publication.groupId}:${p.publication.artifactId}`] : [],
+    ),
   );
-  const fromSourceRegex = (expo.configuration?.buildFromSource ?? []).map((/** @type {string} */ r) => new RegExp(`^${r}$`));
+  const fromSourceRegex = (expo.configuration?.buildFromSource ?? []).map(
+    (/** @type {string} */ r) => new RegExp(`^${r}$`),
+  );
   for (const module of expo.modules) {
     for (const project of module.projects) {
       const { publication } = project;
@@ -122,7 +111,18 @@ async function linkedManifests({ expo, reactNative, reactNativeDir }) {
         }
         const group = publication.groupId.replace(/\./g, '/');
         const name = `${publication.artifactId}-${publication.version}.aar`;
-        fromAar(module.packageName, path.join(project.sourceDir, '..', publication.repository, group, publication.artifactId, publication.version, name));
+        fromAar(
+          module.packageName,
+          path.join(
+            project.sourceDir,
+            '..',
+            publication.repository,
+            group,
+            publication.artifactId,
+            publication.version,
+            name,
+          ),
+        );
       } else {
         fromSource(module.packageName, project.sourceDir);
       }
@@ -153,7 +153,6 @@ async function parseManifest(/** @type {ManifestText} */ { text, ...from }, /** 
   return { ...from, manifest: parsed.manifest ?? {} };
 }
 
-
 /**
  * @typedef {{ app: ManifestSource[], libraries: ManifestSource[], applicationId: string }} ReleaseManifest
  *   app: the app's sources, main first, then a release manifest if present
@@ -170,16 +169,25 @@ function merge(/** @type {ReleaseManifest} */ input) {
   const { app, libraries, applicationId } = input;
   const appElements = (/** @type {string} */ tag) => app.flatMap((s) => children(s.manifest, tag));
   const appComponents = app.flatMap((s) =>
-    COMPONENT_TAGS.flatMap((tag) => children(children(s.manifest, 'application')[0], tag).map((element) => ({ tag, element }))),
+    COMPONENT_TAGS.flatMap((tag) =>
+      children(children(s.manifest, 'application')[0], tag).map((element) => ({ tag, element })),
+    ),
   );
   const isRemovedByApp = (/** @type {string} */ tag, /** @type {string} */ name) =>
     tag.startsWith('uses-permission')
       ? appElements(tag).some((e) => removes(e) && attr(e, 'android:name') === name)
-      : appComponents.some((c) => c.tag === tag && removes(c.element) && className(attr(c.element, 'android:name') ?? '', applicationId) === name);
-  const sources = [...app.map((source) => ({ source, isApp: true })), ...libraries.map((source) => ({ source, isApp: false }))];
+      : appComponents.some(
+          (c) =>
+            c.tag === tag &&
+            removes(c.element) &&
+            className(attr(c.element, 'android:name') ?? '', applicationId) === name,
+        );
+  const sources = [
+    ...app.map((source) => ({ source, isApp: true })),
+    ...libraries.map((source) => ({ source, isApp: false })),
+  ];
   return { ...input, sources, appComponents, isRemovedByApp };
 }
-
 
 /**
  * Judges the merged release manifest by `rules` (each policy's, from config/android/);

@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { prebuiltProject, TEST_SETUP } from '../../scripts/lib/prebuilt-project';
+import { compareAndroid, prebuildInputs } from './android-project';
+
+// android/ against a clean prebuild of this tree: the shared prebuild (scripts/lib/prebuilt-project.js)
+// is the clean one, and each row changes a copy of its android/ as a builder, a tool or EAS Build would.
+type Row = [name: string, change: (android: string) => void, differences: string[]];
+
+const write = (android: string, file: string, text = '') => {
+  fs.mkdirSync(path.dirname(path.join(android, file)), { recursive: true });
+  fs.writeFileSync(path.join(android, file), text);
+};
+const edit = (android: string, file: string, change: (text: string) => string) =>
+  fs.writeFileSync(path.join(android, file), change(fs.readFileSync(path.join(android, file), 'utf8')));
+
+const rows: Row[] = [
+  ['as prebuild made it', () => {}, []],
+  [
+    'after Gradle, Kotlin, Android Studio and VS Code wrote their own files',
+    (android) => {
+      for (const file of [
+        'app/build/outputs/bundle/release/app-release.aab',
+        '.gradle/9.0/checksums/checksums.lock',
+        '.kotlin/sessions/k.salive',
+        'app/.cxx/x.json',
+        '.idea/workspace.xml',
+        'app/app.iml',
+        'local.properties',
+        '.project',
+        'app/.classpath',
+        'app/.settings/org.eclipse.jdt.core.prefs',
+        'app/bin/main/A.class',
+      ])
+        write(android, file, 'tool output');
+    },
+    [],
+  ],
+  [
+    'after EAS Build added its scripts and applied them',
+    (android) => {
+      for (const name of ['eas-build-inject-android-credentials', 'eas-build-configure-version']) {
+        write(android, `app/${name}.gradle`, '// Build integration with EAS\n');
+        edit(android, 'app/build.gradle', (text) => `${text.trim()}\napply from: "./${name}.gradle"\n`);
+      }
+    },
+    [],
+  ],
+  // Files Gradle reads that prebuild never writes.
+  [
+    'with android/app/gradle.properties added',
+    (android) => write(android, 'app/gradle.properties', 'android.injected.signing.store.file=x\n'),
+    ['android/app/gradle.properties added'],
+  ],
+  [
+    'with android/buildSrc/ added',
+    (android) => write(android, 'buildSrc/src/main/groovy/Hook.groovy', 'class Hook {}\n'),
+    ['android/buildSrc/src/main/groovy/Hook.groovy added'],
+  ],
+  [
+    'with a release manifest added',
+    (android) => write(android, 'app/src/release/AndroidManifest.xml', '<manifest/>'),
+    ['android/app/src/release/AndroidManifest.xml added'],
+  ],
+  [
+    'with a permission added to the manifest by hand',
+    (android) =>
+      edit(android, 'app/src/main/AndroidManifest.xml', (xml) =>
+        xml.replace('<application', '<uses-permission android:name="android.permission.CAMERA"/>\n  <application'),
+      ),
+    ['android/app/src/main/AndroidManifest.xml changed'],
+  ],
+  // As when package.json's version, the glue or a plugin changed since android/ was made.
+  [
+    'generated for another version name',
+    (android) =>
+      edit(android, 'app/build.gradle', (text) => text.replace(/versionName "[^"]+"/, 'versionName "0.9.0"')),
+    ['android/app/build.gradle changed'],
+  ],
+  [
+    'with a generated file deleted',
+    (android) => fs.rmSync(path.join(android, 'app/src/main/res/xml'), { recursive: true }),
+    [
+      'android/app/src/main/res/xml/backup_rules.xml missing',
+      'android/app/src/main/res/xml/data_extraction_rules.xml missing',
+    ],
+  ],
+];
+
+describe('android/ against a clean prebuild', () => {
+  let clean: string;
+  const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'lorvan-android-')));
+  beforeAll(async () => {
+    clean = path.join(await prebuiltProject(TEST_SETUP), 'android');
+  }, 240_000);
+  afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
+
+  it.each(rows.map(([name, change, differences], i) => [name, i, change, differences] as const))(
+    '%s',
+    (_name, i, change, differences) => {
+      const android = path.join(work, String(i));
+      fs.cpSync(clean, android, { recursive: true });
+      change(android);
+      expect(compareAndroid(android, clean)).toEqual(differences);
+    },
+  );
+});
+
+describe('what the clean prebuild starts from', () => {
+  it("takes the build's settings but not the upload key, and every .env file, the personal ones too", () => {
+    const project = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvan-inputs-'));
+    try {
+      fs.writeFileSync(path.join(project, '.env'), 'LORVAN_VERSION_CODE=7\n');
+      fs.writeFileSync(path.join(project, '.env.local'), 'PORTAL_HOST=local.lorvan-qtv.id\n');
+      fs.writeFileSync(path.join(project, 'env.txt'), 'not an env file');
+      const env = {
+        PORTAL_HOST: 'anggota.lorvan-qtv.id',
+        NODE_ENV: 'production',
+        LORVAN_UPLOAD_KEY_PASSWORD: 'key-secret',
+        HOME: '/home/builder',
+      };
+      expect(prebuildInputs(project, env)).toEqual({
+        settings: { PORTAL_HOST: 'anggota.lorvan-qtv.id', NODE_ENV: 'production' },
+        envFiles: { '.env': 'LORVAN_VERSION_CODE=7\n', '.env.local': 'PORTAL_HOST=local.lorvan-qtv.id\n' },
+      });
+    } finally {
+      fs.rmSync(project, { recursive: true, force: true });
+    }
+  });
+});
