@@ -10,6 +10,7 @@ import { BLOCKED_PERMISSIONS, DECLARED_PERMISSIONS } from './config/android/perm
 import { withLightAppTheme, withThemeColors } from './config/android/theme';
 import { storeHostProblem } from './config/release/gates';
 import { withReleaseGradle } from './config/release/with-release-gradle';
+import { settingSource } from './config/settings/expo-env';
 import { parsePortalHost } from './config/settings/portal-host';
 import { parseVersionCode } from './config/settings/version-code';
 import { parseVersionName } from './config/settings/version-name';
@@ -28,7 +29,9 @@ export type AppExtra = { portalHost: string; webInspection: boolean };
  * every other build embeds PORTAL_HOST.
  */
 function portalHost(): string {
-  if (process.env.LORVAN_STORE_BUILD !== 'true') return parsePortalHost(process.env.PORTAL_HOST).host;
+  if (process.env.LORVAN_STORE_BUILD !== 'true') {
+    return parsePortalHost(process.env.PORTAL_HOST, settingSource('PORTAL_HOST', process.env)).host;
+  }
   const problem = storeHostProblem(STORE_PORTAL_HOST);
   if (problem !== null) {
     throw new Error(

@@ -44,4 +44,14 @@ const expoEnv = /** @type {typeof expoEnvModule} */ (
   )
 );
 
-module.exports = { expoEnv, parseDotenvOff };
+/**
+ * Where a setting of an environment that Expo's tools may have loaded .env files into came from,
+ * for a message (they keep the originals, so a loaded value is known as one).
+ * @param {string} name
+ * @param {Record<string, string | undefined>} env
+ */
+function settingSource(name, env) {
+  return expoEnv.getOriginalEnvValue(name, env) === env[name] ? 'the shell environment' : 'a .env file';
+}
+
+module.exports = { expoEnv, parseDotenvOff, settingSource };

@@ -303,7 +303,7 @@ function hostNamedIn(value) {
 /**
  * The portal host from the PORTAL_HOST setting: the placeholder when unset,
  * otherwise the value itself once it is a usable host name; developmentOnly says
- * why a release must not use it (config/release/release-gates.js).
+ * why a release must not use it (config/release/gates.js).
  * @param {string | undefined} value
  * @param {string | null} [source] where the value came from, as the message names it ("the shell environment",
  *   ".env"); null or left out when that is unknown

@@ -1,7 +1,7 @@
 // @ts-check
 // Whether a build's web view can be inspected from a computer's Chrome (chrome://inspect):
 // LORVAN_WEB_INSPECTION, for test builds only.
-const { expoEnv } = require('./expo-env');
+const { settingSource } = require('./expo-env');
 
 const WEB_INSPECTION = 'LORVAN_WEB_INSPECTION';
 
@@ -22,16 +22,11 @@ function parseWebInspection(value, source) {
 }
 
 /**
- * LORVAN_WEB_INSPECTION of an environment that Expo's tools may have loaded .env files into
- * (they keep the originals, so a loaded value is known as one).
+ * LORVAN_WEB_INSPECTION of an environment that Expo's tools may have loaded .env files into.
  * @param {Record<string, string | undefined>} env
  */
 function webInspection(env) {
-  const value = env[WEB_INSPECTION];
-  return parseWebInspection(
-    value,
-    expoEnv.getOriginalEnvValue(WEB_INSPECTION, env) === value ? 'the shell environment' : 'a .env file',
-  );
+  return parseWebInspection(env[WEB_INSPECTION], settingSource(WEB_INSPECTION, env));
 }
 
 module.exports = { WEB_INSPECTION, parseWebInspection, webInspection };
