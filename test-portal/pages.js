@@ -4,13 +4,25 @@
 // needs more than a page: held responses, the outage switch, uploads, downloads.
 
 const BASE = '/anggota';
+// The images page's tiles: one due every step after the page is served, the last about 10 s after it.
+const TILE_COUNT = 60;
+const TILE_STEP_MS = 160;
 
 /** @param {unknown} text */
 const escape = (text) =>
   String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
+// An older test portal registered a service worker (its failures on demand), which would turn later real
+// failures under its folder into ones the app never hears of: every page removes any left behind.
+const UNREGISTER_WORKERS = `<script>
+  if (navigator.serviceWorker) {
+    navigator.serviceWorker.getRegistrations().then((all) => all.forEach((worker) => worker.unregister()), () => {});
+  }
+</script>`;
+
 /**
- * A whole page: the title, the one line of what to see, then the body.
+ * A whole page: the title, the one line of what to see, then the body. The tester's English lines keep
+ * their own direction on a right-to-left page.
  * @param {{ title: string, see: string, body: string, lang?: string, dir?: string }} page
  */
 function layout({ title, see, body, lang = 'en', dir = 'ltr' }) {
@@ -31,9 +43,10 @@ function layout({ title, see, body, lang = 'en', dir = 'ltr' }) {
 </head>
 <body>
 <h1>${escape(title)}</h1>
-<p class="see"><strong>You should see:</strong> ${escape(see)}</p>
+<p class="see" lang="en" dir="ltr"><strong>You should see:</strong> ${escape(see)}</p>
 ${body}
-<p><a href="${BASE}">Member page (all checks)</a></p>
+<p lang="en" dir="ltr"><a href="${BASE}">Member page (all checks)</a></p>
+${UNREGISTER_WORKERS}
 </body>
 </html>
 `;
@@ -69,7 +82,8 @@ const VIEW_SWITCHER = `
 </script>`;
 
 /**
- * @typedef {{ path: string, title: string, see: string, body: string, lang?: string, dir?: string }} Page
+ * A check's page; a body that is a function is made at each request, given the server's clock then.
+ * @typedef {{ path: string, title: string, see: string, body: string | ((servedAt: number) => string), lang?: string, dir?: string }} Page
  */
 
 /** @type {Page[]} */
@@ -101,11 +115,12 @@ const PAGES = [
   {
     path: '/images',
     title: 'Many images, and views',
-    see: 'no spinner while the 60 images arrive over about 10 seconds, nor at any view change; a link tap brings it.',
-    body: `${VIEW_SWITCHER}<p><a href="${BASE}/second">Second page</a></p><div>${Array.from(
-      { length: 60 },
-      (_, i) => `<img src="${BASE}/assets/tile/${i}.svg" width="96" height="96" alt="tile ${i}">`,
-    ).join('')}</div>`,
+    see: 'no spinner while the 60 images arrive over about 10 seconds (longer when throttled), nor at any view change; a link tap brings it.',
+    body: (servedAt) =>
+      `${VIEW_SWITCHER}<p><a href="${BASE}/second">Second page</a></p><div>${Array.from(
+        { length: TILE_COUNT },
+        (_, i) => `<img src="${BASE}/assets/tile/${i}.svg?from=${servedAt}" width="96" height="96" alt="tile ${i}">`,
+      ).join('')}</div>`,
   },
   {
     path: '/views',
@@ -276,7 +291,7 @@ ${filler(6)}
 /** The member page: every check's page, with what to see there. */
 function memberPage() {
   const items = PAGES.map(({ path, title, see }) => `<li><a href="${BASE}${path}">${escape(title)}</a>: ${escape(see)}</li>`);
-  items.push(`<li><a href="${BASE}/reload/">Failures on demand</a>: pages that fail until you say, for the reload rows.</li>`);
+  items.push(`<li><a href="${BASE}/reload/">Failures on demand</a>: pages that fail as a network error until you say, for the reload rows.</li>`);
   return layout({
     title: 'LORVAN QTV test portal',
     see: 'this list after the spinner; each page says what to look for.',
@@ -284,4 +299,4 @@ function memberPage() {
   });
 }
 
-module.exports = { BASE, PAGES, escape, layout, memberPage };
+module.exports = { BASE, PAGES, TILE_COUNT, TILE_STEP_MS, escape, layout, memberPage };

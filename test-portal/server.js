@@ -5,17 +5,17 @@
 const http = require('node:http');
 const { parseArgs } = require('node:util');
 
-const { BASE, PAGES, escape, layout, memberPage } = require('./pages');
+const { BASE, PAGES, TILE_COUNT, TILE_STEP_MS, escape, layout, memberPage } = require('./pages');
 
 // The slow page and the late frame hold at most this long, whatever the query asks.
 const MAX_HOLD_MS = 30_000;
-// The 60 tiles of the images page arrive over about ten seconds.
-const TILE_STEP_MS = 160;
 // Forms are small; an upload may be a phone camera's photo or video.
 const MAX_FORM_BYTES = 16 * 1024;
 const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
-// Only pages under this path fail during an outage, so the switch itself stays reachable.
+// Only the two test pages under this path fail during an outage, so the switch itself stays reachable.
 const RELOAD = `${BASE}/reload`;
+const FAILING = [`${RELOAD}/page`, `${RELOAD}/form`];
+// The seconds of outage left, on each failing answer, for whoever reads it in DevTools.
 const OUTAGE_HEADER = 'test-portal-outage';
 
 /**
@@ -98,44 +98,33 @@ function hold(res, ms, then) {
   res.on('close', () => clearTimeout(timer));
 }
 
-// Registered by the reload page for its own folder only: it turns the server's outage
-// answer into a network failure on the phone, which a tunnel or proxy cannot pass on.
-const SERVICE_WORKER = `self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
-self.addEventListener('fetch', (event) => {
-  if (event.request.mode !== 'navigate') return;
-  event.respondWith(fetch(event.request).then((response) => (response.headers.has('${OUTAGE_HEADER}') ? Response.error() : response)));
-});
-`;
-
 /** @param {number} secondsLeft */
 function reloadPage(secondsLeft) {
   const state = secondsLeft > 0 ? `The outage is on for ${secondsLeft} more seconds.` : 'The outage is off: every page loads.';
   return {
     title: 'Failures on demand',
-    see: 'during an outage the two pages below fail with the web view\'s "Webpage not available" page, and load again afterwards.',
-    body: `<p id="worker">Service worker: checking…</p>
-<p><strong>${state}</strong></p>
+    see: 'during an outage the two pages below fail with the web view\'s "Webpage not available" page (net::ERR_TOO_MANY_REDIRECTS), and load again afterwards.',
+    body: `<p><strong>${state}</strong></p>
 <form method="post" action="${RELOAD}/outage"><input type="hidden" name="s" value="60"><input type="submit" value="Fail for the next 60 seconds"></form>
 <form method="post" action="${RELOAD}/outage"><input type="hidden" name="s" value="0"><input type="submit" value="End the outage"></form>
 <ul>
 <li><a href="${RELOAD}/page">A page that fails during an outage</a></li>
 <li><form method="post" action="${RELOAD}/form"><input name="note" value="sent once"> <input type="submit" value="Send a form that fails during an outage"></form></li>
-</ul>
-<script>
-  const worker = document.getElementById('worker');
-  if (!navigator.serviceWorker) worker.textContent = 'Service worker: not supported here, so failures show as the portal\\'s 503 page.';
-  else navigator.serviceWorker.register('${RELOAD}/sw.js', { scope: '${RELOAD}/' }).then(
-    () => navigator.serviceWorker.ready.then(() => { worker.textContent = navigator.serviceWorker.controller ? 'Service worker: in control.' : 'Service worker: ready; reload this page once to put it in control.'; }),
-    (error) => { worker.textContent = 'Service worker: refused (' + error.message + ').'; },
-  );
-</script>`,
+</ul>`,
   };
 }
 
-/** Tile `n` of the images page, after a delay that grows with `n`. @param {http.ServerResponse} res @param {number} n */
-function serveTile(res, n) {
-  hold(res, (n % 60) * TILE_STEP_MS, () => {
+/**
+ * Tile `n` of the images page, due `n` steps after the page was served (`from`, the server's clock; now if
+ * absent). Held until it is due, never longer: however many connections the browser queues the tiles on (six
+ * over HTTP/1.1, one over HTTP/2), the last arrives about TILE_COUNT steps after the page.
+ * @param {http.ServerResponse} res @param {number} n @param {URLSearchParams} query
+ */
+function serveTile(res, n, query) {
+  const now = Date.now();
+  const from = Number(query.get('from') ?? now);
+  const due = (Number.isFinite(from) ? from : now) + (n % TILE_COUNT) * TILE_STEP_MS;
+  hold(res, Math.min(Math.max(due - now, 0), TILE_COUNT * TILE_STEP_MS), () => {
     res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'no-store' });
     res.end(
       `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><rect width="96" height="96" fill="hsl(${(n * 37) % 360},50%,55%)"/>` +
@@ -162,7 +151,9 @@ function createPortal() {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(memberPage());
     });
   }
-  for (const page of PAGES) get(`${BASE}${page.path}`, (_req, res) => send(res, 200, page));
+  for (const page of PAGES) {
+    get(`${BASE}${page.path}`, (_req, res) => send(res, 200, { ...page, body: typeof page.body === 'string' ? page.body : page.body(Date.now()) }));
+  }
 
   post(`${BASE}/form`, async (req, res) => {
     const body = await readBody(req, res, MAX_FORM_BYTES);
@@ -173,7 +164,7 @@ function createPortal() {
 
   get(`${BASE}/slow`, (_req, res, query) => {
     const ms = numberFrom(query, 's', 4, MAX_HOLD_MS / 1000) * 1000;
-    const page = /** @type {import('./pages').Page} */ (PAGES.find((p) => p.path === '/slow'));
+    const page = /** @type {import('./pages').Page & { body: string }} */ (PAGES.find((p) => p.path === '/slow'));
     hold(res, ms, () => send(res, 200, { ...page, body: `<p>Held for ${ms / 1000} seconds.</p>${page.body}` }));
   });
 
@@ -244,9 +235,6 @@ function createPortal() {
   );
 
   for (const path of [RELOAD, `${RELOAD}/`]) get(path, (_req, res) => send(res, 200, reloadPage(secondsLeft())));
-  get(`${RELOAD}/sw.js`, (_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' }).end(SERVICE_WORKER);
-  });
   post(`${RELOAD}/outage`, async (req, res) => {
     const body = await readBody(req, res, MAX_FORM_BYTES);
     if (body === null) return;
@@ -267,22 +255,18 @@ function createPortal() {
   return http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://portal');
     const outage = secondsLeft();
-    if (outage > 0 && (url.pathname === `${RELOAD}/page` || url.pathname === `${RELOAD}/form`)) {
-      send(
-        res,
-        503,
-        {
-          title: 'Outage',
-          see: 'the web view\'s "Webpage not available" page instead of this one, once the page\'s service worker is in control (open Failures on demand once, then reload it).',
-          body: `<p>The outage switch refuses this page for ${outage} more seconds. <a href="${RELOAD}/">Failures on demand</a></p>`,
-        },
-        { [OUTAGE_HEADER]: String(outage), 'retry-after': String(outage) },
-      );
+    if (outage > 0 && FAILING.includes(url.pathname)) {
+      // A redirect to itself, never stored: the browser gives up after 20 hops with net::ERR_TOO_MANY_REDIRECTS,
+      // an error of its own network stack, which Android's web view reports to the app and which passes a
+      // tunnel or a proxy unchanged (a refused connection would become the tunnel's own 502 page). 307 keeps
+      // a form's method and body, so the form fails as a post.
+      res.writeHead(req.method === 'POST' ? 307 : 302, { location: url.pathname + url.search, 'cache-control': 'no-store', [OUTAGE_HEADER]: String(outage) });
+      res.end();
       return;
     }
     const tile = /^\/anggota\/assets\/tile\/(\d+)\.svg$/.exec(url.pathname);
     if (req.method === 'GET' && tile) {
-      serveTile(res, Number(tile[1]));
+      serveTile(res, Number(tile[1]), url.searchParams);
       return;
     }
     const handle = routes.get(`${req.method} ${url.pathname}`);
@@ -302,17 +286,53 @@ function closePortal(portal) {
   });
 }
 
+/**
+ * What the command line asks for, or a message saying how to ask.
+ * @param {string[]} args
+ * @returns {{ port: number } | { problem: string }}
+ */
+function portFrom(args) {
+  const usage = 'Start it with npm run portal, or npm run portal -- --port 8081 for another port.';
+  /** @type {string} */
+  let given;
+  try {
+    given = parseArgs({ args, options: { port: { type: 'string', default: '8080' } } }).values.port ?? '8080';
+  } catch (error) {
+    return { problem: `${/** @type {Error} */ (error).message}. ${usage}` };
+  }
+  const port = Number(given);
+  if (!/^\d+$/.test(given) || port < 1 || port > 65535) {
+    return { problem: `--port ${JSON.stringify(given)} is not a port number: give one from 1 to 65535. ${usage}` };
+  }
+  return { port };
+}
+
+/** The reason the portal cannot listen on `port`, and what to run instead. @param {NodeJS.ErrnoException} error @param {number} port */
+function listenProblem(error, port) {
+  const other = port < 65535 ? port + 1 : 8081;
+  const instead = `choose another port: npm run portal -- --port ${other} (and point the tunnel at it: cloudflared tunnel --url http://127.0.0.1:${other}).`;
+  if (error.code === 'EADDRINUSE') return `Port ${port} on 127.0.0.1 is already in use, perhaps by another test portal. Stop what uses it, or ${instead}`;
+  if (error.code === 'EACCES') return `Port ${port} on 127.0.0.1 needs privileges this user lacks (ports below 1024 usually do): ${instead}`;
+  return `The test portal cannot listen on 127.0.0.1:${port} (${error.code ?? error.message}): ${instead}`;
+}
+
 if (require.main === module) {
-  const { values } = parseArgs({ options: { port: { type: 'string', default: '8080' } } });
-  const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    console.error(`--port ${JSON.stringify(values.port)} is not a port number: give one from 1 to 65535, for example npm run portal -- --port 8080.`);
+  const asked = portFrom(process.argv.slice(2));
+  if ('problem' in asked) {
+    console.error(asked.problem);
     process.exit(2);
   }
   const portal = createPortal();
-  portal.listen(port, '127.0.0.1', () => {
+  portal.on('error', (/** @type {NodeJS.ErrnoException} */ error) => {
+    console.error(listenProblem(error, asked.port));
+    process.exit(1);
+  });
+  portal.listen(asked.port, '127.0.0.1', () => {
     const { port: bound } = /** @type {import('node:net').AddressInfo} */ (portal.address());
-    console.log(`Test portal on http://127.0.0.1:${bound}${BASE}. Give it a public HTTPS name (docs/test-portal.md), then build the app with PORTAL_HOST set to that name.`);
+    console.log(
+      `Test portal on http://127.0.0.1:${bound}${BASE}. Give it a public HTTPS name (docs/test-portal.md), then build the app for that name ` +
+        'with the test-portal profile (eas build -p android --profile test-portal).',
+    );
   });
   process.on('SIGINT', () => closePortal(portal).then(() => process.exit(0)));
 }
