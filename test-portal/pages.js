@@ -52,9 +52,12 @@ ${UNREGISTER_WORKERS}
 `;
 }
 
-/** Paragraphs that make a page long enough to scroll. @param {number} count */
-const filler = (count) =>
-  `<div class="filler">${Array.from({ length: count }, (_, i) => `<p>Filler paragraph ${i + 1}: the portal's news, rules and notices would be here.</p>`).join('\n')}</div>`;
+/**
+ * Paragraphs that make a page long enough to scroll, in English or (for the right-to-left page) Arabic.
+ * @param {number} count @param {(n: number) => string} [line]
+ */
+const filler = (count, line = (n) => `Filler paragraph ${n}: the portal's news, rules and notices would be here.`) =>
+  `<div class="filler">${Array.from({ length: count }, (_, i) => `<p>${line(i + 1)}</p>`).join('\n')}</div>`;
 
 // Buttons that change views with pushState and replaceState; the current view is shown.
 const VIEW_SWITCHER = `
@@ -238,7 +241,7 @@ ${filler(6)}
     see: 'this page reads right to left (its own dir="rtl"), while the app around it, the spinner and the scrollbar stay as in English.',
     lang: 'ar',
     dir: 'rtl',
-    body: `<p>هذه صفحة البوابة مكتوبة من اليمين إلى اليسار. <a href="${BASE}/second">الصفحة الثانية</a></p>${filler(20)}`,
+    body: `<p>هذه صفحة البوابة مكتوبة من اليمين إلى اليسار. <a href="${BASE}/second">الصفحة الثانية</a></p>${filler(20, (n) => `فقرة ${n}: هنا أخبار البوابة وقواعدها وإشعاراتها.`)}`,
   },
   {
     path: '/links',
