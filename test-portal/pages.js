@@ -107,7 +107,7 @@ const PAGES = [
     path: '/slow',
     title: 'Slow page',
     see: 'the spinner within a moment of the tap, for about 4 seconds (the server holds this page), then this page.',
-    body: `<p><a href="${BASE}/slow?s=4">Load this slow page again</a> · <a href="${BASE}/slow?s=10">a 10-second one</a></p>`,
+    body: `<p><a href="${BASE}/slow?s=4">Load this slow page again</a> · <a href="${BASE}/slow?s=10">a 10-second one</a> · <a href="${BASE}/slow?s=20">a 20-second one</a></p>`,
   },
   {
     path: '/stuck-image',
