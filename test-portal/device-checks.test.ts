@@ -15,11 +15,13 @@ function section(title: string) {
 
 /** The plan table of a section: each numbered check with its minutes as written, and the sum it states. */
 function plan(text: string) {
-  const checks = [...text.matchAll(/^\| (\d+) \| ([^|]+?) \|(?: [^|]+ \|)? (\d+)[^|]* \|$/gm)].map(([, n, check, minutes]) => ({
-    n: Number(n),
-    check,
-    minutes: Number(minutes),
-  }));
+  const checks = [...text.matchAll(/^\| (\d+) \| ([^|]+?) \|(?: [^|]+ \|)? (\d+)[^|]* \|$/gm)].map(
+    ([, n, check, minutes]) => ({
+      n: Number(n),
+      check,
+      minutes: Number(minutes),
+    }),
+  );
   const sum = /^\| +\| \*\*Sum\*\* \| \*\*(\d+)\*\* \|$/m.exec(text);
   return { checks, sum: sum === null ? null : Number(sum[1]) };
 }
@@ -48,7 +50,10 @@ describe('docs/device-checks.md', () => {
     const template = /```text\n([\s\S]*?)```/.exec(section('Results'))?.[1] ?? '';
     for (const { n, check } of all) {
       expect({ check, steps: DOC.includes(`\n| ${n}. ${check} |`) }).toEqual({ check, steps: true });
-      expect({ check, result: new RegExp(`^ ?${n} ${check.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'm').test(template) }).toEqual({
+      expect({
+        check,
+        result: new RegExp(`^ ?${n} ${check.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'm').test(template),
+      }).toEqual({
         check,
         result: true,
       });
@@ -61,12 +66,20 @@ describe('docs/device-checks.md', () => {
     expect(needs).toBeGreaterThanOrEqual(0);
     expect(needs).toBeLessThan(firstStep);
     const list = section('What you need before you start');
-    for (const thing of ['Developer role', 'adb', 'cloudflared', 'USB data cable', 'Wireless debugging', 'eas-cli']) expect(list).toContain(thing);
+    for (const thing of ['Developer role', 'adb', 'cloudflared', 'USB data cable', 'Wireless debugging', 'eas-cli'])
+      expect(list).toContain(thing);
   });
 
   it('has a start-up row with fields for its figures in the template', () => {
     const row = DOC.split('\n').find((line) => line.startsWith('| 1. Start-up figures |')) ?? '';
-    for (const part of ['adb shell am start -W', 'TotalTime', "performance.getEntriesByName('first-contentful-paint')", 'com.android.chrome']) expect(row).toContain(part);
-    for (const what of ['app', 'Chrome, same page']) expect(section('Results')).toMatch(new RegExp(`^ {2}${what} +___ / ___ / ___ \\(___\\) +___ +___$`, 'm'));
+    for (const part of [
+      'adb shell am start -W',
+      'TotalTime',
+      "performance.getEntriesByName('first-contentful-paint')",
+      'com.android.chrome',
+    ])
+      expect(row).toContain(part);
+    for (const what of ['app', 'Chrome, same page'])
+      expect(section('Results')).toMatch(new RegExp(`^ {2}${what} +___ / ___ / ___ \\(___\\) +___ +___$`, 'm'));
   });
 });

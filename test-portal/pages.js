@@ -10,7 +10,10 @@ const TILE_STEP_MS = 160;
 
 /** @param {unknown} text */
 const escape = (text) =>
-  String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  String(text).replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 // An older test portal registered a service worker (its failures on demand), which would turn later real
 // failures under its folder into ones the app never hears of: every page removes any left behind.
@@ -86,7 +89,8 @@ const VIEW_SWITCHER = `
 
 /**
  * A check's page; a body that is a function is made at each request, given the server's clock then.
- * @typedef {{ path: string, title: string, see: string, body: string | ((servedAt: number) => string), lang?: string, dir?: string }} Page
+ * @typedef {{ path: string, title: string, see: string, body: string | ((servedAt: number) => string) }
+ *   & { lang?: string, dir?: string }} Page
  */
 
 /** @type {Page[]} */
@@ -118,7 +122,9 @@ const PAGES = [
   {
     path: '/images',
     title: 'Many images, and views',
-    see: 'no spinner while the 60 images arrive over about 10 seconds (longer when throttled), nor at any view change; a link tap brings it.',
+    see:
+      'no spinner while the 60 images arrive over about 10 seconds (longer when throttled), nor at any view change; ' +
+      'a link tap brings it.',
     body: (servedAt) =>
       `${VIEW_SWITCHER}<p><a href="${BASE}/second">Second page</a></p><div>${Array.from(
         { length: TILE_COUNT },
@@ -282,7 +288,7 @@ ${filler(6)}
   {
     path: '/responses',
     title: 'Challenges and status codes',
-    see: 'see each link: no sign-in dialog, the 204 leaves this page as it is, and the 500 shows the portal\'s own error page.',
+    see: "see each link: no sign-in dialog, the 204 leaves this page as it is, and the 500 shows the portal's own error page.",
     body: `<ul>
 <li><a href="${BASE}/auth">A page behind HTTP authentication</a>: no sign-in dialog; the portal's "Sign-in refused" page shows.</li>
 <li><a href="${BASE}/no-content">A 204 (no content)</a>: this page stays; a spinner, if any, goes by itself.</li>
@@ -293,8 +299,13 @@ ${filler(6)}
 
 /** The member page: every check's page, with what to see there. */
 function memberPage() {
-  const items = PAGES.map(({ path, title, see }) => `<li><a href="${BASE}${path}">${escape(title)}</a>: ${escape(see)}</li>`);
-  items.push(`<li><a href="${BASE}/reload/">Failures on demand</a>: pages that fail as a network error until you say, for the reload rows.</li>`);
+  const items = PAGES.map(
+    ({ path, title, see }) => `<li><a href="${BASE}${path}">${escape(title)}</a>: ${escape(see)}</li>`,
+  );
+  items.push(
+    `<li><a href="${BASE}/reload/">Failures on demand</a>: ` +
+      'pages that fail as a network error until you say, for the reload rows.</li>',
+  );
   return layout({
     title: 'LORVAN QTV test portal',
     see: 'this list after the spinner; each page says what to look for.',

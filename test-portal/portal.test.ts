@@ -23,7 +23,14 @@ afterAll(() => closePortal(portal));
 type Answer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer; text: string };
 
 // node:http, not fetch: React Native's jest preset replaces the global fetch.
-function request(path: string, { method = 'GET', body, headers = {} }: { method?: string; body?: string | Buffer; headers?: http.OutgoingHttpHeaders } = {}) {
+function request(
+  path: string,
+  {
+    method = 'GET',
+    body,
+    headers = {},
+  }: { method?: string; body?: string | Buffer; headers?: http.OutgoingHttpHeaders } = {},
+) {
   return new Promise<Answer>((resolve, reject) => {
     const sent = http.request(`${origin}${path}`, { method, headers }, (response) => {
       const chunks: Buffer[] = [];
@@ -38,8 +45,13 @@ function request(path: string, { method = 'GET', body, headers = {} }: { method?
   });
 }
 const postForm = (path: string, fields: Record<string, string>) =>
-  request(path, { method: 'POST', body: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-const seeLines = (html: string) => html.match(/<p class="see"[^>]*><strong>You should see:<\/strong> [^<]+<\/p>/g) ?? [];
+  request(path, {
+    method: 'POST',
+    body: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+const seeLines = (html: string) =>
+  html.match(/<p class="see"[^>]*><strong>You should see:<\/strong> [^<]+<\/p>/g) ?? [];
 const CHECK_PAGES = ['/anggota', ...PAGES.map((page) => `/anggota${page.path}`), '/anggota/reload/'];
 
 describe('the member page', () => {
@@ -61,17 +73,21 @@ describe('the member page', () => {
     const left = ['/anggota/reload/', '/anggota/'].map((scope) => ({ scope, unregister: jest.fn(async () => true) }));
     const register = jest.fn();
     const navigator = { serviceWorker: { getRegistrations: async () => left, register } };
-    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => code).filter((code) => code.includes('serviceWorker'));
+    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+      .map(([, code]) => code)
+      .filter((code) => code.includes('serviceWorker'));
     expect(scripts).not.toHaveLength(0);
     for (const code of scripts) vm.runInNewContext(code, { navigator });
     await new Promise((resolve) => setImmediate(resolve));
-    expect(left.map(({ scope, unregister }) => ({ scope, unregistered: unregister.mock.calls.length }))).toEqual(left.map(({ scope }) => ({ scope, unregistered: 1 })));
+    expect(left.map(({ scope, unregister }) => ({ scope, unregistered: unregister.mock.calls.length }))).toEqual(
+      left.map(({ scope }) => ({ scope, unregistered: 1 })),
+    );
     expect(register).not.toHaveBeenCalled();
     // Where service workers do not exist (plain http to another host), nothing throws.
     for (const code of scripts) expect(() => vm.runInNewContext(code, { navigator: {} })).not.toThrow();
   });
 
-  it('keeps the tester\'s English line left to right on the right-to-left page', async () => {
+  it("keeps the tester's English line left to right on the right-to-left page", async () => {
     const html = (await request('/anggota/rtl')).text;
     expect(html).toMatch(/<html lang="ar" dir="rtl">/);
     expect(seeLines(html)[0]).toMatch(/^<p class="see" lang="en" dir="ltr">/);
@@ -86,9 +102,21 @@ describe('the member page', () => {
 
 describe('answers that are the check', () => {
   it.each([
-    ['an HTTP authentication challenge', '/anggota/auth', 401, { 'www-authenticate': 'Basic realm="LORVAN QTV test portal"' }, 'Sign-in refused'],
+    [
+      'an HTTP authentication challenge',
+      '/anggota/auth',
+      401,
+      { 'www-authenticate': 'Basic realm="LORVAN QTV test portal"' },
+      'Sign-in refused',
+    ],
     ['a 204 with no body', '/anggota/no-content', 204, {}, ''],
-    ['a 500 with the portal\'s own error page', '/anggota/server-error', 500, { 'content-type': 'text/html; charset=utf-8' }, 'The portal failed (HTTP 500)'],
+    [
+      "a 500 with the portal's own error page",
+      '/anggota/server-error',
+      500,
+      { 'content-type': 'text/html; charset=utf-8' },
+      'The portal failed (HTTP 500)',
+    ],
     ['a 404 for anything else', '/anggota/nothing-here', 404, {}, 'the test portal has nothing here'],
   ])('%s', async (_what, path, status, headers, text) => {
     const response = await request(path);
@@ -116,11 +144,19 @@ describe('forms', () => {
     // As the web view sends a form with a photo in one input and nothing chosen in the other.
     const boundary = '----WebKitFormBoundaryT3st';
     const body = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="IMG_0001.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="IMG_0001.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
       Buffer.alloc(5000),
-      Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename=""\r\nContent-Type: application/octet-stream\r\n\r\n\r\n--${boundary}--\r\n`),
+      Buffer.from(
+        `\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename=""\r\nContent-Type: application/octet-stream\r\n\r\n\r\n--${boundary}--\r\n`,
+      ),
     ]);
-    const { text: html } = await request('/anggota/upload', { method: 'POST', body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    const { text: html } = await request('/anggota/upload', {
+      method: 'POST',
+      body,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
     expect(html).toContain('<li>photo: IMG_0001.jpg</li>');
     expect(html).not.toContain('<li>file:');
     expect(html).toContain(`Received ${body.length} bytes.`);
@@ -192,7 +228,11 @@ describe('loads that do not end by themselves', () => {
 // The images page keeps its "about 10 seconds" however the browser queues its tiles: six at a time over
 // HTTP/1.1, all at once over HTTP/2. The portal's clock is jest's, so the holds are exact, whatever the machine.
 describe('the tiles of the images page', () => {
-  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'queueMicrotask'] }));
+  beforeEach(() =>
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'queueMicrotask'],
+    }),
+  );
   afterEach(() => jest.useRealTimers());
 
   /** How long, on the portal's clock, the tile at `path` was held. */
@@ -249,20 +289,34 @@ describe('failures on demand', () => {
     ['the form, by a 307 that keeps it a post', '/anggota/reload/form', 'POST', 307],
   ] as const;
 
-  // Chromium's network stack follows at most 20 redirects (net::URLRequest's kMaxRedirects) and then fails the
-  // navigation with net::ERR_TOO_MANY_REDIRECTS, which the web view reports to the app (ERROR_REDIRECT_LOOP).
-  it.each(failing)('fails %s to itself, never stored, for every hop a browser follows', async (_what, start, method, status) => {
-    await postForm('/anggota/reload/outage', { s: '60' });
-    let at: string = start;
-    const hops = [];
-    for (let hop = 0; hop <= 20; hop += 1) {
-      const response = await request(at, method === 'POST' ? { method, body: FORM, headers: FORM_HEADERS } : { method });
-      hops.push({ status: response.status, location: response.headers['location'], store: response.headers['cache-control'], body: response.text });
-      const next = new URL(response.headers['location'] ?? '', `${origin}${at}`);
-      at = `${next.pathname}${next.search}`;
-    }
-    expect(new Set(hops.map((hop) => JSON.stringify(hop)))).toEqual(new Set([JSON.stringify({ status, location: start, store: 'no-store', body: '' })]));
-  });
+  // Chromium's network stack fails a request at its 20th redirect (net's kMaxRedirects; a headless Chromium sent
+  // this portal's page 20 times) with net::ERR_TOO_MANY_REDIRECTS, which the web view reports to the app
+  // (ERROR_REDIRECT_LOOP). Each hop is checked to loop, a few more than any browser follows.
+  it.each(failing)(
+    'fails %s to itself, never stored, for every hop a browser follows',
+    async (_what, start, method, status) => {
+      await postForm('/anggota/reload/outage', { s: '60' });
+      let at: string = start;
+      const hops = [];
+      for (let hop = 0; hop < 25; hop += 1) {
+        const response = await request(
+          at,
+          method === 'POST' ? { method, body: FORM, headers: FORM_HEADERS } : { method },
+        );
+        hops.push({
+          status: response.status,
+          location: response.headers['location'],
+          store: response.headers['cache-control'],
+          body: response.text,
+        });
+        const next = new URL(response.headers['location'] ?? '', `${origin}${at}`);
+        at = `${next.pathname}${next.search}`;
+      }
+      expect(new Set(hops.map((hop) => JSON.stringify(hop)))).toEqual(
+        new Set([JSON.stringify({ status, location: start, store: 'no-store', body: '' })]),
+      );
+    },
+  );
 
   it('says how long the outage lasts, and keeps the switch and every other page reachable', async () => {
     await postForm('/anggota/reload/outage', { s: '60' });
@@ -276,7 +330,10 @@ describe('failures on demand', () => {
     await postForm('/anggota/reload/outage', { s: '60' });
     const html = (await postForm('/anggota/reload/outage', { s: '0' })).text;
     expect(html).toContain('The outage is off');
-    const response = await request(start, method === 'POST' ? { method, body: FORM, headers: FORM_HEADERS } : { method });
+    const response = await request(
+      start,
+      method === 'POST' ? { method, body: FORM, headers: FORM_HEADERS } : { method },
+    );
     expect(response.status).toBe(200);
     expect(response.headers[OUTAGE_HEADER]).toBeUndefined();
   });

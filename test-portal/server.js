@@ -23,7 +23,9 @@ const OUTAGE_HEADER = 'test-portal-outage';
  * @param {string[]} lines
  */
 function makePdf(lines) {
-  const text = lines.map((line, i) => `BT /F1 14 Tf 56 ${760 - i * 22} Td (${line.replace(/[\\()]/g, (c) => `\\${c}`)}) Tj ET`).join('\n');
+  const text = lines
+    .map((line, i) => `BT /F1 14 Tf 56 ${760 - i * 22} Td (${line.replace(/[\\()]/g, (c) => `\\${c}`)}) Tj ET`)
+    .join('\n');
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
@@ -75,7 +77,11 @@ function readBody(req, res, limit) {
     });
     req.on('end', () => {
       if (size <= limit) return resolve(Buffer.concat(chunks));
-      send(res, 413, { title: 'Too large', see: `a refusal: this test portal takes at most ${limit} bytes here.`, body: '' });
+      send(res, 413, {
+        title: 'Too large',
+        see: `a refusal: this test portal takes at most ${limit} bytes here.`,
+        body: '',
+      });
       resolve(null);
     });
     req.on('error', reject);
@@ -100,10 +106,13 @@ function hold(res, ms, then) {
 
 /** @param {number} secondsLeft */
 function reloadPage(secondsLeft) {
-  const state = secondsLeft > 0 ? `The outage is on for ${secondsLeft} more seconds.` : 'The outage is off: every page loads.';
+  const state =
+    secondsLeft > 0 ? `The outage is on for ${secondsLeft} more seconds.` : 'The outage is off: every page loads.';
   return {
     title: 'Failures on demand',
-    see: 'during an outage the two pages below fail with the web view\'s "Webpage not available" page (net::ERR_TOO_MANY_REDIRECTS), and load again afterwards.',
+    see:
+      'during an outage the two pages below fail with the web view\'s "Webpage not available" page ' +
+      '(net::ERR_TOO_MANY_REDIRECTS), and load again afterwards.',
     body: `<p><strong>${state}</strong></p>
 <form method="post" action="${RELOAD}/outage"><input type="hidden" name="s" value="60"><input type="submit" value="Fail for the next 60 seconds"></form>
 <form method="post" action="${RELOAD}/outage"><input type="hidden" name="s" value="0"><input type="submit" value="End the outage"></form>
@@ -140,8 +149,10 @@ function createPortal() {
 
   /** @type {Map<string, (req: http.IncomingMessage, res: http.ServerResponse, query: URLSearchParams) => void | Promise<void>>} */
   const routes = new Map();
-  const get = (/** @type {string} */ path, /** @type {Parameters<typeof routes.set>[1]} */ handle) => routes.set(`GET ${path}`, handle);
-  const post = (/** @type {string} */ path, /** @type {Parameters<typeof routes.set>[1]} */ handle) => routes.set(`POST ${path}`, handle);
+  const get = (/** @type {string} */ path, /** @type {Parameters<typeof routes.set>[1]} */ handle) =>
+    routes.set(`GET ${path}`, handle);
+  const post = (/** @type {string} */ path, /** @type {Parameters<typeof routes.set>[1]} */ handle) =>
+    routes.set(`POST ${path}`, handle);
 
   get('/', (_req, res) => {
     res.writeHead(302, { location: BASE }).end();
@@ -152,14 +163,20 @@ function createPortal() {
     });
   }
   for (const page of PAGES) {
-    get(`${BASE}${page.path}`, (_req, res) => send(res, 200, { ...page, body: typeof page.body === 'string' ? page.body : page.body(Date.now()) }));
+    get(`${BASE}${page.path}`, (_req, res) =>
+      send(res, 200, { ...page, body: typeof page.body === 'string' ? page.body : page.body(Date.now()) }),
+    );
   }
 
   post(`${BASE}/form`, async (req, res) => {
     const body = await readBody(req, res, MAX_FORM_BYTES);
     if (body === null) return;
     const name = new URLSearchParams(body.toString('utf8')).get('name') ?? '';
-    send(res, 200, { title: 'Form received', see: `"Received: ${name}" below, after the spinner; back returns to the form.`, body: `<p>Received: <strong>${escape(name)}</strong></p>` });
+    send(res, 200, {
+      title: 'Form received',
+      see: `"Received: ${name}" below, after the spinner; back returns to the form.`,
+      body: `<p>Received: <strong>${escape(name)}</strong></p>`,
+    });
   });
 
   get(`${BASE}/slow`, (_req, res, query) => {
@@ -177,15 +194,29 @@ function createPortal() {
   get(`${BASE}/frame-content`, (_req, res, query) => {
     hold(res, numberFrom(query, 'ms', 5000, MAX_HOLD_MS), () => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end('<!doctype html><meta charset="utf-8"><body style="font:16px sans-serif;background:#fff3e0"><p>The late frame has loaded.</p></body>');
+      res.end(
+        '<!doctype html><meta charset="utf-8"><body style="font:16px sans-serif;background:#fff3e0"><p>The late frame has loaded.</p></body>',
+      );
     });
   });
 
-  for (const [file, what] of [['kartu-anggota.pdf', 'Member card'], ['iuran.pdf', 'Dues statement']]) {
+  for (const [file, what] of [
+    ['kartu-anggota.pdf', 'Member card'],
+    ['iuran.pdf', 'Dues statement'],
+  ]) {
     get(`${BASE}/files/${file}`, (req, res) => {
       const member = signedInAs(req.headers.cookie);
-      const pdf = makePdf([`LORVAN QTV test portal: ${what}`, member === null ? 'Not signed in.' : `Signed in as ${member}.`, `Made ${new Date().toISOString()}`]);
-      res.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': `attachment; filename="${file}"`, 'content-length': pdf.length, 'cache-control': 'no-store' });
+      const pdf = makePdf([
+        `LORVAN QTV test portal: ${what}`,
+        member === null ? 'Not signed in.' : `Signed in as ${member}.`,
+        `Made ${new Date().toISOString()}`,
+      ]);
+      res.writeHead(200, {
+        'content-type': 'application/pdf',
+        'content-disposition': `attachment; filename="${file}"`,
+        'content-length': pdf.length,
+        'cache-control': 'no-store',
+      });
       res.end(pdf);
     });
   }
@@ -200,12 +231,25 @@ function createPortal() {
     });
     req.on('end', () => {
       if (size > MAX_UPLOAD_BYTES) {
-        send(res, 413, { title: 'Too large', see: `a refusal: this test portal takes uploads of at most ${MAX_UPLOAD_BYTES} bytes.`, body: '' });
+        send(res, 413, {
+          title: 'Too large',
+          see: `a refusal: this test portal takes uploads of at most ${MAX_UPLOAD_BYTES} bytes.`,
+          body: '',
+        });
         return;
       }
-      const names = [...head.matchAll(/name="([^"]*)"; filename="([^"]*)"/g)].filter(([, , file]) => file !== '').map(([, field, file]) => `${field}: ${file}`);
-      const list = names.length === 0 ? '<p>No file was sent.</p>' : `<ul>${names.map((n) => `<li>${escape(n)}</li>`).join('')}</ul>`;
-      send(res, 200, { title: 'Upload received', see: 'the files you chose, by name, and the bytes received.', body: `${list}<p>Received ${size} bytes.</p>` });
+      const names = [...head.matchAll(/name="([^"]*)"; filename="([^"]*)"/g)]
+        .filter(([, , file]) => file !== '')
+        .map(([, field, file]) => `${field}: ${file}`);
+      const list =
+        names.length === 0
+          ? '<p>No file was sent.</p>'
+          : `<ul>${names.map((n) => `<li>${escape(n)}</li>`).join('')}</ul>`;
+      send(res, 200, {
+        title: 'Upload received',
+        see: 'the files you chose, by name, and the bytes received.',
+        body: `${list}<p>Received ${size} bytes.</p>`,
+      });
     });
   });
 
@@ -216,22 +260,44 @@ function createPortal() {
     send(
       res,
       200,
-      { title: 'Signed in', see: `"Signed in as ${member}"; downloads now carry your name.`, body: `<p>Signed in as <strong>${escape(member)}</strong>. <a href="${BASE}/download">Downloads</a></p>` },
+      {
+        title: 'Signed in',
+        see: `"Signed in as ${member}"; downloads now carry your name.`,
+        body: `<p>Signed in as <strong>${escape(member)}</strong>. <a href="${BASE}/download">Downloads</a></p>`,
+      },
       { 'set-cookie': `member=${encodeURIComponent(member)}; Path=/; Secure; HttpOnly; SameSite=Lax` },
     );
   });
   get(`${BASE}/logout`, (_req, res) => {
-    res.writeHead(303, { location: `${BASE}/login`, 'set-cookie': 'member=; Path=/; Max-Age=0; Secure; HttpOnly; SameSite=Lax' }).end();
+    res
+      .writeHead(303, {
+        location: `${BASE}/login`,
+        'set-cookie': 'member=; Path=/; Max-Age=0; Secure; HttpOnly; SameSite=Lax',
+      })
+      .end();
   });
 
   get(`${BASE}/auth`, (_req, res) =>
-    send(res, 401, { title: 'Sign-in refused', see: 'this page, with no sign-in dialog: the app answers no HTTP authentication challenge.', body: '' }, { 'www-authenticate': 'Basic realm="LORVAN QTV test portal"' }),
+    send(
+      res,
+      401,
+      {
+        title: 'Sign-in refused',
+        see: 'this page, with no sign-in dialog: the app answers no HTTP authentication challenge.',
+        body: '',
+      },
+      { 'www-authenticate': 'Basic realm="LORVAN QTV test portal"' },
+    ),
   );
   get(`${BASE}/no-content`, (_req, res) => {
     res.writeHead(204).end();
   });
   get(`${BASE}/server-error`, (_req, res) =>
-    send(res, 500, { title: 'Server error', see: 'this page from the portal, not the web view\'s own error page; back returns.', body: '<p>The portal failed (HTTP 500), on purpose.</p>' }),
+    send(res, 500, {
+      title: 'Server error',
+      see: "this page from the portal, not the web view's own error page; back returns.",
+      body: '<p>The portal failed (HTTP 500), on purpose.</p>',
+    }),
   );
 
   for (const path of [RELOAD, `${RELOAD}/`]) get(path, (_req, res) => send(res, 200, reloadPage(secondsLeft())));
@@ -243,24 +309,36 @@ function createPortal() {
     send(res, 200, reloadPage(secondsLeft()));
   });
   get(`${RELOAD}/page`, (_req, res) =>
-    send(res, 200, { title: 'Loaded again', see: 'this page once the outage is over, loaded by the app without a tap.', body: `<p>Loaded at ${new Date().toISOString()}.</p><p><a href="${RELOAD}/">Failures on demand</a></p>` }),
+    send(res, 200, {
+      title: 'Loaded again',
+      see: 'this page once the outage is over, loaded by the app without a tap.',
+      body: `<p>Loaded at ${new Date().toISOString()}.</p><p><a href="${RELOAD}/">Failures on demand</a></p>`,
+    }),
   );
   post(`${RELOAD}/form`, async (req, res) => {
     const body = await readBody(req, res, MAX_FORM_BYTES);
     if (body === null) return;
     const note = new URLSearchParams(body.toString('utf8')).get('note') ?? '';
-    send(res, 200, { title: 'Form received', see: 'this only when you sent the form yourself: the app never sends it again.', body: `<p>Received: ${escape(note)}, at ${new Date().toISOString()}.</p>` });
+    send(res, 200, {
+      title: 'Form received',
+      see: 'this only when you sent the form yourself: the app never sends it again.',
+      body: `<p>Received: ${escape(note)}, at ${new Date().toISOString()}.</p>`,
+    });
   });
 
   return http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://portal');
     const outage = secondsLeft();
     if (outage > 0 && FAILING.includes(url.pathname)) {
-      // A redirect to itself, never stored: the browser gives up after 20 hops with net::ERR_TOO_MANY_REDIRECTS,
+      // A redirect to itself, never stored: the browser gives up at the 20th redirect with net::ERR_TOO_MANY_REDIRECTS,
       // an error of its own network stack, which Android's web view reports to the app and which passes a
       // tunnel or a proxy unchanged (a refused connection would become the tunnel's own 502 page). 307 keeps
       // a form's method and body, so the form fails as a post.
-      res.writeHead(req.method === 'POST' ? 307 : 302, { location: url.pathname + url.search, 'cache-control': 'no-store', [OUTAGE_HEADER]: String(outage) });
+      res.writeHead(req.method === 'POST' ? 307 : 302, {
+        location: url.pathname + url.search,
+        'cache-control': 'no-store',
+        [OUTAGE_HEADER]: String(outage),
+      });
       res.end();
       return;
     }
@@ -307,12 +385,21 @@ function portFrom(args) {
   return { port };
 }
 
-/** The reason the portal cannot listen on `port`, and what to run instead. @param {NodeJS.ErrnoException} error @param {number} port */
+/**
+ * The reason the portal cannot listen on `port`, and what to run instead.
+ * @param {NodeJS.ErrnoException} error @param {number} port
+ */
 function listenProblem(error, port) {
   const other = port < 65535 ? port + 1 : 8081;
-  const instead = `choose another port: npm run portal -- --port ${other} (and point the tunnel at it: cloudflared tunnel --url http://127.0.0.1:${other}).`;
-  if (error.code === 'EADDRINUSE') return `Port ${port} on 127.0.0.1 is already in use, perhaps by another test portal. Stop what uses it, or ${instead}`;
-  if (error.code === 'EACCES') return `Port ${port} on 127.0.0.1 needs privileges this user lacks (ports below 1024 usually do): ${instead}`;
+  const instead =
+    `choose another port: npm run portal -- --port ${other} ` +
+    `(and point the tunnel at it: cloudflared tunnel --url http://127.0.0.1:${other}).`;
+  if (error.code === 'EADDRINUSE') {
+    return `Port ${port} on 127.0.0.1 is already in use, perhaps by another test portal. Stop what uses it, or ${instead}`;
+  }
+  if (error.code === 'EACCES') {
+    return `Port ${port} on 127.0.0.1 needs privileges this user lacks (ports below 1024 usually do): ${instead}`;
+  }
   return `The test portal cannot listen on 127.0.0.1:${port} (${error.code ?? error.message}): ${instead}`;
 }
 
@@ -330,8 +417,8 @@ if (require.main === module) {
   portal.listen(asked.port, '127.0.0.1', () => {
     const { port: bound } = /** @type {import('node:net').AddressInfo} */ (portal.address());
     console.log(
-      `Test portal on http://127.0.0.1:${bound}${BASE}. Give it a public HTTPS name (docs/test-portal.md), then build the app for that name ` +
-        'with the test-portal profile (eas build -p android --profile test-portal).',
+      `Test portal on http://127.0.0.1:${bound}${BASE}. Give it a public HTTPS name (docs/test-portal.md), ` +
+        'then build the app for that name with the test-portal profile (eas build -p android --profile test-portal).',
     );
   });
   process.on('SIGINT', () => closePortal(portal).then(() => process.exit(0)));
