@@ -9,8 +9,16 @@ const ROOT = path.join(__dirname, '..');
 const accessor = () => EasJsonAccessor.fromProjectPath(ROOT);
 
 describe('eas.json', () => {
-  it('has exactly the production and preview build profiles', async () => {
-    expect(await EasJsonUtils.getBuildProfileNamesAsync(accessor())).toEqual(['production', 'preview']);
+  it('has exactly the store, testers\' and test-portal build profiles', async () => {
+    expect(await EasJsonUtils.getBuildProfileNamesAsync(accessor())).toEqual(['production', 'preview', 'test-portal']);
+  });
+
+  // A test build pointed at the test portal sets PORTAL_HOST in its own environment, so no other build changes.
+  it('gives each build profile an EAS environment of its own', async () => {
+    const names = await EasJsonUtils.getBuildProfileNamesAsync(accessor());
+    const profiles = await Promise.all(names.map((name) => EasJsonUtils.getBuildProfileAsync(accessor(), Platform.ANDROID, name)));
+    const environments = profiles.map((profile) => profile.environment);
+    expect(new Set(environments).size).toBe(names.length);
   });
 
   // Both build the release variant (:app:bundleRelease / :app:assembleRelease), so the
@@ -18,6 +26,8 @@ describe('eas.json', () => {
   it.each([
     ['production', { distribution: 'store', buildType: 'app-bundle', environment: 'production', autoIncrement: true }],
     ['preview', { distribution: 'internal', buildType: 'apk', environment: 'preview' }],
+    // Custom environment names need a paid EAS plan; no other profile here builds from development.
+    ['test-portal', { distribution: 'internal', buildType: 'apk', environment: 'development' }],
   ])('builds %s as intended', async (name, essentials) => {
     const profile = await EasJsonUtils.getBuildProfileAsync(accessor(), Platform.ANDROID, name);
     expect(profile).toMatchObject({ ...essentials, credentialsSource: 'remote' });
@@ -27,10 +37,11 @@ describe('eas.json', () => {
     expect(profile.env ?? {}).not.toHaveProperty('PORTAL_HOST');
   });
 
-  // Testers inspect the preview APK from a computer's Chrome; the store build never can be.
+  // Testers inspect their APKs from a computer's Chrome; the store build never can be.
   it.each([
     ['production', undefined],
     ['preview', 'true'],
+    ['test-portal', 'true'],
   ])('makes %s inspectable: %s', async (name, setting) => {
     const profile = await EasJsonUtils.getBuildProfileAsync(accessor(), Platform.ANDROID, name);
     expect(profile.env?.LORVAN_WEB_INSPECTION).toBe(setting);

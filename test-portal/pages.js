@@ -4,13 +4,28 @@
 // needs more than a page: held responses, the outage switch, uploads, downloads.
 
 const BASE = '/anggota';
+// The images page's tiles: one due every step after the page is served, the last about 10 s after it.
+const TILE_COUNT = 60;
+const TILE_STEP_MS = 160;
 
 /** @param {unknown} text */
 const escape = (text) =>
-  String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  String(text).replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+
+// An older test portal registered a service worker (its failures on demand), which would turn later real
+// failures under its folder into ones the app never hears of: every page removes any left behind.
+const UNREGISTER_WORKERS = `<script>
+  if (navigator.serviceWorker) {
+    navigator.serviceWorker.getRegistrations().then((all) => all.forEach((worker) => worker.unregister()), () => {});
+  }
+</script>`;
 
 /**
- * A whole page: the title, the one line of what to see, then the body.
+ * A whole page: the title, the one line of what to see, then the body. The tester's English lines keep
+ * their own direction on a right-to-left page.
  * @param {{ title: string, see: string, body: string, lang?: string, dir?: string }} page
  */
 function layout({ title, see, body, lang = 'en', dir = 'ltr' }) {
@@ -31,17 +46,21 @@ function layout({ title, see, body, lang = 'en', dir = 'ltr' }) {
 </head>
 <body>
 <h1>${escape(title)}</h1>
-<p class="see"><strong>You should see:</strong> ${escape(see)}</p>
+<p class="see" lang="en" dir="ltr"><strong>You should see:</strong> ${escape(see)}</p>
 ${body}
-<p><a href="${BASE}">Member page (all checks)</a></p>
+<p lang="en" dir="ltr"><a href="${BASE}">Member page (all checks)</a></p>
+${UNREGISTER_WORKERS}
 </body>
 </html>
 `;
 }
 
-/** Paragraphs that make a page long enough to scroll. @param {number} count */
-const filler = (count) =>
-  `<div class="filler">${Array.from({ length: count }, (_, i) => `<p>Filler paragraph ${i + 1}: the portal's news, rules and notices would be here.</p>`).join('\n')}</div>`;
+/**
+ * Paragraphs that make a page long enough to scroll, in English or (for the right-to-left page) Arabic.
+ * @param {number} count @param {(n: number) => string} [line]
+ */
+const filler = (count, line = (n) => `Filler paragraph ${n}: the portal's news, rules and notices would be here.`) =>
+  `<div class="filler">${Array.from({ length: count }, (_, i) => `<p>${line(i + 1)}</p>`).join('\n')}</div>`;
 
 // Buttons that change views with pushState and replaceState; the current view is shown.
 const VIEW_SWITCHER = `
@@ -69,7 +88,9 @@ const VIEW_SWITCHER = `
 </script>`;
 
 /**
- * @typedef {{ path: string, title: string, see: string, body: string, lang?: string, dir?: string }} Page
+ * A check's page; a body that is a function is made at each request, given the server's clock then.
+ * @typedef {{ path: string, title: string, see: string, body: string | ((servedAt: number) => string) }
+ *   & { lang?: string, dir?: string }} Page
  */
 
 /** @type {Page[]} */
@@ -90,7 +111,7 @@ const PAGES = [
     path: '/slow',
     title: 'Slow page',
     see: 'the spinner within a moment of the tap, for about 4 seconds (the server holds this page), then this page.',
-    body: `<p><a href="${BASE}/slow?s=4">Load this slow page again</a> · <a href="${BASE}/slow?s=10">a 10-second one</a></p>`,
+    body: `<p><a href="${BASE}/slow?s=4">Load this slow page again</a> · <a href="${BASE}/slow?s=10">a 10-second one</a> · <a href="${BASE}/slow?s=20">a 20-second one</a></p>`,
   },
   {
     path: '/stuck-image',
@@ -101,11 +122,14 @@ const PAGES = [
   {
     path: '/images',
     title: 'Many images, and views',
-    see: 'no spinner while the 60 images arrive over about 10 seconds, nor at any view change; a link tap brings it.',
-    body: `${VIEW_SWITCHER}<p><a href="${BASE}/second">Second page</a></p><div>${Array.from(
-      { length: 60 },
-      (_, i) => `<img src="${BASE}/assets/tile/${i}.svg" width="96" height="96" alt="tile ${i}">`,
-    ).join('')}</div>`,
+    see:
+      'no spinner while the 60 images arrive over about 10 seconds (longer when throttled), nor at any view change; ' +
+      'a link tap brings it.',
+    body: (servedAt) =>
+      `${VIEW_SWITCHER}<p><a href="${BASE}/second">Second page</a></p><div>${Array.from(
+        { length: TILE_COUNT },
+        (_, i) => `<img src="${BASE}/assets/tile/${i}.svg?from=${servedAt}" width="96" height="96" alt="tile ${i}">`,
+      ).join('')}</div>`,
   },
   {
     path: '/views',
@@ -223,7 +247,7 @@ ${filler(6)}
     see: 'this page reads right to left (its own dir="rtl"), while the app around it, the spinner and the scrollbar stay as in English.',
     lang: 'ar',
     dir: 'rtl',
-    body: `<p>هذه صفحة البوابة مكتوبة من اليمين إلى اليسار. <a href="${BASE}/second">الصفحة الثانية</a></p>${filler(20)}`,
+    body: `<p>هذه صفحة البوابة مكتوبة من اليمين إلى اليسار. <a href="${BASE}/second">الصفحة الثانية</a></p>${filler(20, (n) => `فقرة ${n}: هنا أخبار البوابة وقواعدها وإشعاراتها.`)}`,
   },
   {
     path: '/links',
@@ -264,7 +288,7 @@ ${filler(6)}
   {
     path: '/responses',
     title: 'Challenges and status codes',
-    see: 'see each link: no sign-in dialog, the 204 leaves this page as it is, and the 500 shows the portal\'s own error page.',
+    see: "see each link: no sign-in dialog, the 204 leaves this page as it is, and the 500 shows the portal's own error page.",
     body: `<ul>
 <li><a href="${BASE}/auth">A page behind HTTP authentication</a>: no sign-in dialog; the portal's "Sign-in refused" page shows.</li>
 <li><a href="${BASE}/no-content">A 204 (no content)</a>: this page stays; a spinner, if any, goes by itself.</li>
@@ -275,8 +299,13 @@ ${filler(6)}
 
 /** The member page: every check's page, with what to see there. */
 function memberPage() {
-  const items = PAGES.map(({ path, title, see }) => `<li><a href="${BASE}${path}">${escape(title)}</a>: ${escape(see)}</li>`);
-  items.push(`<li><a href="${BASE}/reload/">Failures on demand</a>: pages that fail until you say, for the reload rows.</li>`);
+  const items = PAGES.map(
+    ({ path, title, see }) => `<li><a href="${BASE}${path}">${escape(title)}</a>: ${escape(see)}</li>`,
+  );
+  items.push(
+    `<li><a href="${BASE}/reload/">Failures on demand</a>: ` +
+      'pages that fail as a network error until you say, for the reload rows.</li>',
+  );
   return layout({
     title: 'LORVAN QTV test portal',
     see: 'this list after the spinner; each page says what to look for.',
@@ -284,4 +313,4 @@ function memberPage() {
   });
 }
 
-module.exports = { BASE, PAGES, escape, layout, memberPage };
+module.exports = { BASE, PAGES, TILE_COUNT, TILE_STEP_MS, escape, layout, memberPage };

@@ -1,8 +1,11 @@
 /** @jest-environment node */
+import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import vm from 'node:vm';
 
-import { PAGES } from './pages';
+import { PAGES, TILE_COUNT, TILE_STEP_MS } from './pages';
 import { OUTAGE_HEADER, closePortal, createPortal } from './server';
 
 // The portal as a phone reaches it: real HTTP on a port of its own, one server for the file.
@@ -20,7 +23,14 @@ afterAll(() => closePortal(portal));
 type Answer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer; text: string };
 
 // node:http, not fetch: React Native's jest preset replaces the global fetch.
-function request(path: string, { method = 'GET', body, headers = {} }: { method?: string; body?: string | Buffer; headers?: http.OutgoingHttpHeaders } = {}) {
+function request(
+  path: string,
+  {
+    method = 'GET',
+    body,
+    headers = {},
+  }: { method?: string; body?: string | Buffer; headers?: http.OutgoingHttpHeaders } = {},
+) {
   return new Promise<Answer>((resolve, reject) => {
     const sent = http.request(`${origin}${path}`, { method, headers }, (response) => {
       const chunks: Buffer[] = [];
@@ -35,8 +45,14 @@ function request(path: string, { method = 'GET', body, headers = {} }: { method?
   });
 }
 const postForm = (path: string, fields: Record<string, string>) =>
-  request(path, { method: 'POST', body: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-const seeLines = (html: string) => html.match(/<p class="see"><strong>You should see:<\/strong> [^<]+<\/p>/g) ?? [];
+  request(path, {
+    method: 'POST',
+    body: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+const seeLines = (html: string) =>
+  html.match(/<p class="see"[^>]*><strong>You should see:<\/strong> [^<]+<\/p>/g) ?? [];
+const CHECK_PAGES = ['/anggota', ...PAGES.map((page) => `/anggota${page.path}`), '/anggota/reload/'];
 
 describe('the member page', () => {
   it('links every check page, each of which answers with one line of what to see', async () => {
@@ -51,6 +67,32 @@ describe('the member page', () => {
     }
   });
 
+  // As a phone that ran an older portal has them: a worker of its own folder, and one of another.
+  it.each(CHECK_PAGES)('%s removes every service worker left behind and registers none', async (link) => {
+    const html = (await request(link === '/anggota/slow' ? `${link}?s=0` : link)).text;
+    const left = ['/anggota/reload/', '/anggota/'].map((scope) => ({ scope, unregister: jest.fn(async () => true) }));
+    const register = jest.fn();
+    const navigator = { serviceWorker: { getRegistrations: async () => left, register } };
+    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+      .map(([, code]) => code)
+      .filter((code) => code.includes('serviceWorker'));
+    expect(scripts).not.toHaveLength(0);
+    for (const code of scripts) vm.runInNewContext(code, { navigator });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(left.map(({ scope, unregister }) => ({ scope, unregistered: unregister.mock.calls.length }))).toEqual(
+      left.map(({ scope }) => ({ scope, unregistered: 1 })),
+    );
+    expect(register).not.toHaveBeenCalled();
+    // Where service workers do not exist (plain http to another host), nothing throws.
+    for (const code of scripts) expect(() => vm.runInNewContext(code, { navigator: {} })).not.toThrow();
+  });
+
+  it("keeps the tester's English line left to right on the right-to-left page", async () => {
+    const html = (await request('/anggota/rtl')).text;
+    expect(html).toMatch(/<html lang="ar" dir="rtl">/);
+    expect(seeLines(html)[0]).toMatch(/^<p class="see" lang="en" dir="ltr">/);
+  });
+
   it('is where the root sends a browser', async () => {
     const response = await request('/');
     expect(response.status).toBe(302);
@@ -60,9 +102,21 @@ describe('the member page', () => {
 
 describe('answers that are the check', () => {
   it.each([
-    ['an HTTP authentication challenge', '/anggota/auth', 401, { 'www-authenticate': 'Basic realm="LORVAN QTV test portal"' }, 'Sign-in refused'],
+    [
+      'an HTTP authentication challenge',
+      '/anggota/auth',
+      401,
+      { 'www-authenticate': 'Basic realm="LORVAN QTV test portal"' },
+      'Sign-in refused',
+    ],
     ['a 204 with no body', '/anggota/no-content', 204, {}, ''],
-    ['a 500 with the portal\'s own error page', '/anggota/server-error', 500, { 'content-type': 'text/html; charset=utf-8' }, 'The portal failed (HTTP 500)'],
+    [
+      "a 500 with the portal's own error page",
+      '/anggota/server-error',
+      500,
+      { 'content-type': 'text/html; charset=utf-8' },
+      'The portal failed (HTTP 500)',
+    ],
     ['a 404 for anything else', '/anggota/nothing-here', 404, {}, 'the test portal has nothing here'],
   ])('%s', async (_what, path, status, headers, text) => {
     const response = await request(path);
@@ -90,11 +144,19 @@ describe('forms', () => {
     // As the web view sends a form with a photo in one input and nothing chosen in the other.
     const boundary = '----WebKitFormBoundaryT3st';
     const body = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="IMG_0001.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="IMG_0001.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
       Buffer.alloc(5000),
-      Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename=""\r\nContent-Type: application/octet-stream\r\n\r\n\r\n--${boundary}--\r\n`),
+      Buffer.from(
+        `\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename=""\r\nContent-Type: application/octet-stream\r\n\r\n\r\n--${boundary}--\r\n`,
+      ),
     ]);
-    const { text: html } = await request('/anggota/upload', { method: 'POST', body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    const { text: html } = await request('/anggota/upload', {
+      method: 'POST',
+      body,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
     expect(html).toContain('<li>photo: IMG_0001.jpg</li>');
     expect(html).not.toContain('<li>file:');
     expect(html).toContain(`Received ${body.length} bytes.`);
@@ -163,30 +225,149 @@ describe('loads that do not end by themselves', () => {
   });
 });
 
+// The images page keeps its "about 10 seconds" however the browser queues its tiles: six at a time over
+// HTTP/1.1, all at once over HTTP/2. The portal's clock is jest's, so the holds are exact, whatever the machine.
+describe('the tiles of the images page', () => {
+  beforeEach(() =>
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'queueMicrotask'],
+    }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  /** How long, on the portal's clock, the tile at `path` was held. */
+  async function heldFor(tilePath: string) {
+    const asked = Date.now();
+    let answered = false;
+    const answer = request(tilePath).then((response) => {
+      answered = true;
+      return response;
+    });
+    // The hold is the one timer the portal sets; a tile not held is answered without one.
+    while (!answered && jest.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
+    if (!answered) jest.advanceTimersToNextTimer();
+    expect((await answer).status).toBe(200);
+    return Date.now() - asked;
+  }
+
+  it('puts the time the page was served in every tile it shows', async () => {
+    const served = Date.now();
+    const html = (await request('/anggota/images')).text;
+    const tiles = [...html.matchAll(/<img src="(\/anggota\/assets\/tile\/\d+\.svg\?from=(\d+))"/g)];
+    expect(tiles).toHaveLength(TILE_COUNT);
+    expect(new Set(tiles.map(([, , from]) => Number(from)))).toEqual(new Set([served]));
+  });
+
+  const LAST = TILE_COUNT - 1;
+  it.each([
+    ['the first tile of a page just served', 0, 0, 0],
+    ['the last tile of a page just served', LAST, 0, LAST],
+    ['the last tile, asked when it is due (queued behind the others)', LAST, LAST, 0],
+    ['the last tile, asked long after', LAST, 10 * TILE_COUNT, 0],
+    ['a tile asked halfway to when it is due', 40, 20, 20],
+  ])('holds %s only until it is due', async (_what, tile, stepsAgo, stepsHeld) => {
+    const from = Date.now() - stepsAgo * TILE_STEP_MS;
+    expect(await heldFor(`/anggota/assets/tile/${tile}.svg?from=${from}`)).toBe(stepsHeld * TILE_STEP_MS);
+  });
+
+  it.each([
+    ['no time of serving (a tile opened by itself)', '', LAST * TILE_STEP_MS],
+    ['a time of serving in the future', `?from=${Number.MAX_SAFE_INTEGER}`, TILE_COUNT * TILE_STEP_MS],
+    ['a time that is not a number', '?from=soon', LAST * TILE_STEP_MS],
+  ])('holds a tile given %s no longer than the page takes', async (_what, query, held) => {
+    expect(await heldFor(`/anggota/assets/tile/${LAST}.svg${query}`)).toBe(held);
+  });
+});
+
 describe('failures on demand', () => {
   afterEach(() => postForm('/anggota/reload/outage', { s: '0' }));
 
-  it('refuses the reload pages during an outage with the mark its service worker turns into a network failure', async () => {
+  const FORM = new URLSearchParams({ note: 'once' }).toString();
+  const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' };
+  const failing = [
+    ['the page, by a 302', '/anggota/reload/page?try=1', 'GET', 302],
+    ['the form, by a 307 that keeps it a post', '/anggota/reload/form', 'POST', 307],
+  ] as const;
+
+  // Chromium's network stack fails a request at its 20th redirect (net's kMaxRedirects; a headless Chromium sent
+  // this portal's page 20 times) with net::ERR_TOO_MANY_REDIRECTS, which the web view reports to the app
+  // (ERROR_REDIRECT_LOOP). Each hop is checked to loop, a few more than any browser follows.
+  it.each(failing)(
+    'fails %s to itself, never stored, for every hop a browser follows',
+    async (_what, start, method, status) => {
+      await postForm('/anggota/reload/outage', { s: '60' });
+      let at: string = start;
+      const hops = [];
+      for (let hop = 0; hop < 25; hop += 1) {
+        const response = await request(
+          at,
+          method === 'POST' ? { method, body: FORM, headers: FORM_HEADERS } : { method },
+        );
+        hops.push({
+          status: response.status,
+          location: response.headers['location'],
+          store: response.headers['cache-control'],
+          body: response.text,
+        });
+        const next = new URL(response.headers['location'] ?? '', `${origin}${at}`);
+        at = `${next.pathname}${next.search}`;
+      }
+      expect(new Set(hops.map((hop) => JSON.stringify(hop)))).toEqual(
+        new Set([JSON.stringify({ status, location: start, store: 'no-store', body: '' })]),
+      );
+    },
+  );
+
+  it('says how long the outage lasts, and keeps the switch and every other page reachable', async () => {
     await postForm('/anggota/reload/outage', { s: '60' });
-    for (const page of [request('/anggota/reload/page'), postForm('/anggota/reload/form', { note: 'once' })]) {
-      const response = await page;
-      expect(response.status).toBe(503);
-      expect(Number(response.headers[OUTAGE_HEADER])).toBeGreaterThan(55);
-    }
-    // The switch stays reachable, as does every other page.
-    expect((await request('/anggota/reload/')).status).toBe(200);
+    const failed = await request('/anggota/reload/page');
+    expect(Number(failed.headers[OUTAGE_HEADER])).toBeGreaterThan(55);
+    expect((await request('/anggota/reload/')).text).toMatch(/The outage is on for \d+ more seconds/);
     expect((await request('/anggota/second')).status).toBe(200);
-    const worker = await request('/anggota/reload/sw.js');
-    expect(worker.headers['content-type']).toBe('text/javascript; charset=utf-8');
-    expect(worker.text).toContain(`response.headers.has('${OUTAGE_HEADER}') ? Response.error() : response`);
   });
 
-  it('loads them again once the outage is ended', async () => {
+  it.each(failing)('loads %s again once the outage is ended', async (_what, start, method) => {
     await postForm('/anggota/reload/outage', { s: '60' });
     const html = (await postForm('/anggota/reload/outage', { s: '0' })).text;
     expect(html).toContain('The outage is off');
-    const response = await request('/anggota/reload/page');
+    const response = await request(
+      start,
+      method === 'POST' ? { method, body: FORM, headers: FORM_HEADERS } : { method },
+    );
     expect(response.status).toBe(200);
     expect(response.headers[OUTAGE_HEADER]).toBeUndefined();
+  });
+
+  it('serves no service worker script any more', async () => {
+    expect((await request('/anggota/reload/sw.js')).status).toBe(404);
+  });
+});
+
+describe('npm run portal', () => {
+  const SERVER = path.join(__dirname, 'server.js');
+  // Each of these ends at once with a message, so a bounded wait is enough.
+  const run = (args: string[]) => spawnSync(process.execPath, [SERVER, ...args], { encoding: 'utf8', timeout: 10_000 });
+
+  it('names a port in use and how to choose another, with no stack trace', () => {
+    const busy = (portal.address() as AddressInfo).port;
+    const { status, stderr } = run(['--port', String(busy)]);
+    expect({ status, stderr }).toEqual({
+      status: 1,
+      stderr: expect.stringContaining(`Port ${busy} on 127.0.0.1 is already in use`),
+    });
+    expect(stderr).toContain(`npm run portal -- --port ${busy + 1}`);
+    expect(stderr).not.toMatch(/^\s+at /m);
+  });
+
+  it.each([
+    ['a port that is not a number', ['--port', 'eighty']],
+    ['a port out of range', ['--port', '70000']],
+    ['an option it does not know', ['--prot', '9000']],
+    ['a port given without --port', ['9000']],
+  ])('refuses %s with how to give one', (_what, args) => {
+    const { status, stderr } = run(args);
+    expect(status).toBe(2);
+    expect(stderr).toContain('npm run portal -- --port 8081');
+    expect(stderr).not.toMatch(/^\s+at /m);
   });
 });

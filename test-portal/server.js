@@ -5,17 +5,17 @@
 const http = require('node:http');
 const { parseArgs } = require('node:util');
 
-const { BASE, PAGES, escape, layout, memberPage } = require('./pages');
+const { BASE, PAGES, TILE_COUNT, TILE_STEP_MS, escape, layout, memberPage } = require('./pages');
 
 // The slow page and the late frame hold at most this long, whatever the query asks.
 const MAX_HOLD_MS = 30_000;
-// The 60 tiles of the images page arrive over about ten seconds.
-const TILE_STEP_MS = 160;
 // Forms are small; an upload may be a phone camera's photo or video.
 const MAX_FORM_BYTES = 16 * 1024;
 const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
-// Only pages under this path fail during an outage, so the switch itself stays reachable.
+// Only the two test pages under this path fail during an outage, so the switch itself stays reachable.
 const RELOAD = `${BASE}/reload`;
+const FAILING = [`${RELOAD}/page`, `${RELOAD}/form`];
+// The seconds of outage left, on each failing answer, for whoever reads it in DevTools.
 const OUTAGE_HEADER = 'test-portal-outage';
 
 /**
@@ -23,7 +23,9 @@ const OUTAGE_HEADER = 'test-portal-outage';
  * @param {string[]} lines
  */
 function makePdf(lines) {
-  const text = lines.map((line, i) => `BT /F1 14 Tf 56 ${760 - i * 22} Td (${line.replace(/[\\()]/g, (c) => `\\${c}`)}) Tj ET`).join('\n');
+  const text = lines
+    .map((line, i) => `BT /F1 14 Tf 56 ${760 - i * 22} Td (${line.replace(/[\\()]/g, (c) => `\\${c}`)}) Tj ET`)
+    .join('\n');
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
@@ -75,7 +77,11 @@ function readBody(req, res, limit) {
     });
     req.on('end', () => {
       if (size <= limit) return resolve(Buffer.concat(chunks));
-      send(res, 413, { title: 'Too large', see: `a refusal: this test portal takes at most ${limit} bytes here.`, body: '' });
+      send(res, 413, {
+        title: 'Too large',
+        see: `a refusal: this test portal takes at most ${limit} bytes here.`,
+        body: '',
+      });
       resolve(null);
     });
     req.on('error', reject);
@@ -98,44 +104,36 @@ function hold(res, ms, then) {
   res.on('close', () => clearTimeout(timer));
 }
 
-// Registered by the reload page for its own folder only: it turns the server's outage
-// answer into a network failure on the phone, which a tunnel or proxy cannot pass on.
-const SERVICE_WORKER = `self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
-self.addEventListener('fetch', (event) => {
-  if (event.request.mode !== 'navigate') return;
-  event.respondWith(fetch(event.request).then((response) => (response.headers.has('${OUTAGE_HEADER}') ? Response.error() : response)));
-});
-`;
-
 /** @param {number} secondsLeft */
 function reloadPage(secondsLeft) {
-  const state = secondsLeft > 0 ? `The outage is on for ${secondsLeft} more seconds.` : 'The outage is off: every page loads.';
+  const state =
+    secondsLeft > 0 ? `The outage is on for ${secondsLeft} more seconds.` : 'The outage is off: every page loads.';
   return {
     title: 'Failures on demand',
-    see: 'during an outage the two pages below fail with the web view\'s "Webpage not available" page, and load again afterwards.',
-    body: `<p id="worker">Service worker: checking…</p>
-<p><strong>${state}</strong></p>
+    see:
+      'during an outage the two pages below fail with the web view\'s "Webpage not available" page ' +
+      '(net::ERR_TOO_MANY_REDIRECTS), and load again afterwards.',
+    body: `<p><strong>${state}</strong></p>
 <form method="post" action="${RELOAD}/outage"><input type="hidden" name="s" value="60"><input type="submit" value="Fail for the next 60 seconds"></form>
 <form method="post" action="${RELOAD}/outage"><input type="hidden" name="s" value="0"><input type="submit" value="End the outage"></form>
 <ul>
 <li><a href="${RELOAD}/page">A page that fails during an outage</a></li>
 <li><form method="post" action="${RELOAD}/form"><input name="note" value="sent once"> <input type="submit" value="Send a form that fails during an outage"></form></li>
-</ul>
-<script>
-  const worker = document.getElementById('worker');
-  if (!navigator.serviceWorker) worker.textContent = 'Service worker: not supported here, so failures show as the portal\\'s 503 page.';
-  else navigator.serviceWorker.register('${RELOAD}/sw.js', { scope: '${RELOAD}/' }).then(
-    () => navigator.serviceWorker.ready.then(() => { worker.textContent = navigator.serviceWorker.controller ? 'Service worker: in control.' : 'Service worker: ready; reload this page once to put it in control.'; }),
-    (error) => { worker.textContent = 'Service worker: refused (' + error.message + ').'; },
-  );
-</script>`,
+</ul>`,
   };
 }
 
-/** Tile `n` of the images page, after a delay that grows with `n`. @param {http.ServerResponse} res @param {number} n */
-function serveTile(res, n) {
-  hold(res, (n % 60) * TILE_STEP_MS, () => {
+/**
+ * Tile `n` of the images page, due `n` steps after the page was served (`from`, the server's clock; now if
+ * absent). Held until it is due, never longer: however many connections the browser queues the tiles on (six
+ * over HTTP/1.1, one over HTTP/2), the last arrives about TILE_COUNT steps after the page.
+ * @param {http.ServerResponse} res @param {number} n @param {URLSearchParams} query
+ */
+function serveTile(res, n, query) {
+  const now = Date.now();
+  const from = Number(query.get('from') ?? now);
+  const due = (Number.isFinite(from) ? from : now) + (n % TILE_COUNT) * TILE_STEP_MS;
+  hold(res, Math.min(Math.max(due - now, 0), TILE_COUNT * TILE_STEP_MS), () => {
     res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'no-store' });
     res.end(
       `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><rect width="96" height="96" fill="hsl(${(n * 37) % 360},50%,55%)"/>` +
@@ -151,8 +149,10 @@ function createPortal() {
 
   /** @type {Map<string, (req: http.IncomingMessage, res: http.ServerResponse, query: URLSearchParams) => void | Promise<void>>} */
   const routes = new Map();
-  const get = (/** @type {string} */ path, /** @type {Parameters<typeof routes.set>[1]} */ handle) => routes.set(`GET ${path}`, handle);
-  const post = (/** @type {string} */ path, /** @type {Parameters<typeof routes.set>[1]} */ handle) => routes.set(`POST ${path}`, handle);
+  const get = (/** @type {string} */ path, /** @type {Parameters<typeof routes.set>[1]} */ handle) =>
+    routes.set(`GET ${path}`, handle);
+  const post = (/** @type {string} */ path, /** @type {Parameters<typeof routes.set>[1]} */ handle) =>
+    routes.set(`POST ${path}`, handle);
 
   get('/', (_req, res) => {
     res.writeHead(302, { location: BASE }).end();
@@ -162,18 +162,26 @@ function createPortal() {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(memberPage());
     });
   }
-  for (const page of PAGES) get(`${BASE}${page.path}`, (_req, res) => send(res, 200, page));
+  for (const page of PAGES) {
+    get(`${BASE}${page.path}`, (_req, res) =>
+      send(res, 200, { ...page, body: typeof page.body === 'string' ? page.body : page.body(Date.now()) }),
+    );
+  }
 
   post(`${BASE}/form`, async (req, res) => {
     const body = await readBody(req, res, MAX_FORM_BYTES);
     if (body === null) return;
     const name = new URLSearchParams(body.toString('utf8')).get('name') ?? '';
-    send(res, 200, { title: 'Form received', see: `"Received: ${name}" below, after the spinner; back returns to the form.`, body: `<p>Received: <strong>${escape(name)}</strong></p>` });
+    send(res, 200, {
+      title: 'Form received',
+      see: `"Received: ${name}" below, after the spinner; back returns to the form.`,
+      body: `<p>Received: <strong>${escape(name)}</strong></p>`,
+    });
   });
 
   get(`${BASE}/slow`, (_req, res, query) => {
     const ms = numberFrom(query, 's', 4, MAX_HOLD_MS / 1000) * 1000;
-    const page = /** @type {import('./pages').Page} */ (PAGES.find((p) => p.path === '/slow'));
+    const page = /** @type {import('./pages').Page & { body: string }} */ (PAGES.find((p) => p.path === '/slow'));
     hold(res, ms, () => send(res, 200, { ...page, body: `<p>Held for ${ms / 1000} seconds.</p>${page.body}` }));
   });
 
@@ -186,15 +194,29 @@ function createPortal() {
   get(`${BASE}/frame-content`, (_req, res, query) => {
     hold(res, numberFrom(query, 'ms', 5000, MAX_HOLD_MS), () => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end('<!doctype html><meta charset="utf-8"><body style="font:16px sans-serif;background:#fff3e0"><p>The late frame has loaded.</p></body>');
+      res.end(
+        '<!doctype html><meta charset="utf-8"><body style="font:16px sans-serif;background:#fff3e0"><p>The late frame has loaded.</p></body>',
+      );
     });
   });
 
-  for (const [file, what] of [['kartu-anggota.pdf', 'Member card'], ['iuran.pdf', 'Dues statement']]) {
+  for (const [file, what] of [
+    ['kartu-anggota.pdf', 'Member card'],
+    ['iuran.pdf', 'Dues statement'],
+  ]) {
     get(`${BASE}/files/${file}`, (req, res) => {
       const member = signedInAs(req.headers.cookie);
-      const pdf = makePdf([`LORVAN QTV test portal: ${what}`, member === null ? 'Not signed in.' : `Signed in as ${member}.`, `Made ${new Date().toISOString()}`]);
-      res.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': `attachment; filename="${file}"`, 'content-length': pdf.length, 'cache-control': 'no-store' });
+      const pdf = makePdf([
+        `LORVAN QTV test portal: ${what}`,
+        member === null ? 'Not signed in.' : `Signed in as ${member}.`,
+        `Made ${new Date().toISOString()}`,
+      ]);
+      res.writeHead(200, {
+        'content-type': 'application/pdf',
+        'content-disposition': `attachment; filename="${file}"`,
+        'content-length': pdf.length,
+        'cache-control': 'no-store',
+      });
       res.end(pdf);
     });
   }
@@ -209,12 +231,25 @@ function createPortal() {
     });
     req.on('end', () => {
       if (size > MAX_UPLOAD_BYTES) {
-        send(res, 413, { title: 'Too large', see: `a refusal: this test portal takes uploads of at most ${MAX_UPLOAD_BYTES} bytes.`, body: '' });
+        send(res, 413, {
+          title: 'Too large',
+          see: `a refusal: this test portal takes uploads of at most ${MAX_UPLOAD_BYTES} bytes.`,
+          body: '',
+        });
         return;
       }
-      const names = [...head.matchAll(/name="([^"]*)"; filename="([^"]*)"/g)].filter(([, , file]) => file !== '').map(([, field, file]) => `${field}: ${file}`);
-      const list = names.length === 0 ? '<p>No file was sent.</p>' : `<ul>${names.map((n) => `<li>${escape(n)}</li>`).join('')}</ul>`;
-      send(res, 200, { title: 'Upload received', see: 'the files you chose, by name, and the bytes received.', body: `${list}<p>Received ${size} bytes.</p>` });
+      const names = [...head.matchAll(/name="([^"]*)"; filename="([^"]*)"/g)]
+        .filter(([, , file]) => file !== '')
+        .map(([, field, file]) => `${field}: ${file}`);
+      const list =
+        names.length === 0
+          ? '<p>No file was sent.</p>'
+          : `<ul>${names.map((n) => `<li>${escape(n)}</li>`).join('')}</ul>`;
+      send(res, 200, {
+        title: 'Upload received',
+        see: 'the files you chose, by name, and the bytes received.',
+        body: `${list}<p>Received ${size} bytes.</p>`,
+      });
     });
   });
 
@@ -225,28 +260,47 @@ function createPortal() {
     send(
       res,
       200,
-      { title: 'Signed in', see: `"Signed in as ${member}"; downloads now carry your name.`, body: `<p>Signed in as <strong>${escape(member)}</strong>. <a href="${BASE}/download">Downloads</a></p>` },
+      {
+        title: 'Signed in',
+        see: `"Signed in as ${member}"; downloads now carry your name.`,
+        body: `<p>Signed in as <strong>${escape(member)}</strong>. <a href="${BASE}/download">Downloads</a></p>`,
+      },
       { 'set-cookie': `member=${encodeURIComponent(member)}; Path=/; Secure; HttpOnly; SameSite=Lax` },
     );
   });
   get(`${BASE}/logout`, (_req, res) => {
-    res.writeHead(303, { location: `${BASE}/login`, 'set-cookie': 'member=; Path=/; Max-Age=0; Secure; HttpOnly; SameSite=Lax' }).end();
+    res
+      .writeHead(303, {
+        location: `${BASE}/login`,
+        'set-cookie': 'member=; Path=/; Max-Age=0; Secure; HttpOnly; SameSite=Lax',
+      })
+      .end();
   });
 
   get(`${BASE}/auth`, (_req, res) =>
-    send(res, 401, { title: 'Sign-in refused', see: 'this page, with no sign-in dialog: the app answers no HTTP authentication challenge.', body: '' }, { 'www-authenticate': 'Basic realm="LORVAN QTV test portal"' }),
+    send(
+      res,
+      401,
+      {
+        title: 'Sign-in refused',
+        see: 'this page, with no sign-in dialog: the app answers no HTTP authentication challenge.',
+        body: '',
+      },
+      { 'www-authenticate': 'Basic realm="LORVAN QTV test portal"' },
+    ),
   );
   get(`${BASE}/no-content`, (_req, res) => {
     res.writeHead(204).end();
   });
   get(`${BASE}/server-error`, (_req, res) =>
-    send(res, 500, { title: 'Server error', see: 'this page from the portal, not the web view\'s own error page; back returns.', body: '<p>The portal failed (HTTP 500), on purpose.</p>' }),
+    send(res, 500, {
+      title: 'Server error',
+      see: "this page from the portal, not the web view's own error page; back returns.",
+      body: '<p>The portal failed (HTTP 500), on purpose.</p>',
+    }),
   );
 
   for (const path of [RELOAD, `${RELOAD}/`]) get(path, (_req, res) => send(res, 200, reloadPage(secondsLeft())));
-  get(`${RELOAD}/sw.js`, (_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' }).end(SERVICE_WORKER);
-  });
   post(`${RELOAD}/outage`, async (req, res) => {
     const body = await readBody(req, res, MAX_FORM_BYTES);
     if (body === null) return;
@@ -255,34 +309,42 @@ function createPortal() {
     send(res, 200, reloadPage(secondsLeft()));
   });
   get(`${RELOAD}/page`, (_req, res) =>
-    send(res, 200, { title: 'Loaded again', see: 'this page once the outage is over, loaded by the app without a tap.', body: `<p>Loaded at ${new Date().toISOString()}.</p><p><a href="${RELOAD}/">Failures on demand</a></p>` }),
+    send(res, 200, {
+      title: 'Loaded again',
+      see: 'this page once the outage is over, loaded by the app without a tap.',
+      body: `<p>Loaded at ${new Date().toISOString()}.</p><p><a href="${RELOAD}/">Failures on demand</a></p>`,
+    }),
   );
   post(`${RELOAD}/form`, async (req, res) => {
     const body = await readBody(req, res, MAX_FORM_BYTES);
     if (body === null) return;
     const note = new URLSearchParams(body.toString('utf8')).get('note') ?? '';
-    send(res, 200, { title: 'Form received', see: 'this only when you sent the form yourself: the app never sends it again.', body: `<p>Received: ${escape(note)}, at ${new Date().toISOString()}.</p>` });
+    send(res, 200, {
+      title: 'Form received',
+      see: 'this only when you sent the form yourself: the app never sends it again.',
+      body: `<p>Received: ${escape(note)}, at ${new Date().toISOString()}.</p>`,
+    });
   });
 
   return http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://portal');
     const outage = secondsLeft();
-    if (outage > 0 && (url.pathname === `${RELOAD}/page` || url.pathname === `${RELOAD}/form`)) {
-      send(
-        res,
-        503,
-        {
-          title: 'Outage',
-          see: 'the web view\'s "Webpage not available" page instead of this one, once the page\'s service worker is in control (open Failures on demand once, then reload it).',
-          body: `<p>The outage switch refuses this page for ${outage} more seconds. <a href="${RELOAD}/">Failures on demand</a></p>`,
-        },
-        { [OUTAGE_HEADER]: String(outage), 'retry-after': String(outage) },
-      );
+    if (outage > 0 && FAILING.includes(url.pathname)) {
+      // A redirect to itself, never stored: the browser gives up at the 20th redirect with net::ERR_TOO_MANY_REDIRECTS,
+      // an error of its own network stack, which Android's web view reports to the app and which passes a
+      // tunnel or a proxy unchanged (a refused connection would become the tunnel's own 502 page). 307 keeps
+      // a form's method and body, so the form fails as a post.
+      res.writeHead(req.method === 'POST' ? 307 : 302, {
+        location: url.pathname + url.search,
+        'cache-control': 'no-store',
+        [OUTAGE_HEADER]: String(outage),
+      });
+      res.end();
       return;
     }
     const tile = /^\/anggota\/assets\/tile\/(\d+)\.svg$/.exec(url.pathname);
     if (req.method === 'GET' && tile) {
-      serveTile(res, Number(tile[1]));
+      serveTile(res, Number(tile[1]), url.searchParams);
       return;
     }
     const handle = routes.get(`${req.method} ${url.pathname}`);
@@ -302,17 +364,62 @@ function closePortal(portal) {
   });
 }
 
+/**
+ * What the command line asks for, or a message saying how to ask.
+ * @param {string[]} args
+ * @returns {{ port: number } | { problem: string }}
+ */
+function portFrom(args) {
+  const usage = 'Start it with npm run portal, or npm run portal -- --port 8081 for another port.';
+  /** @type {string} */
+  let given;
+  try {
+    given = parseArgs({ args, options: { port: { type: 'string', default: '8080' } } }).values.port ?? '8080';
+  } catch (error) {
+    return { problem: `${/** @type {Error} */ (error).message}. ${usage}` };
+  }
+  const port = Number(given);
+  if (!/^\d+$/.test(given) || port < 1 || port > 65535) {
+    return { problem: `--port ${JSON.stringify(given)} is not a port number: give one from 1 to 65535. ${usage}` };
+  }
+  return { port };
+}
+
+/**
+ * The reason the portal cannot listen on `port`, and what to run instead.
+ * @param {NodeJS.ErrnoException} error @param {number} port
+ */
+function listenProblem(error, port) {
+  const other = port < 65535 ? port + 1 : 8081;
+  const instead =
+    `choose another port: npm run portal -- --port ${other} ` +
+    `(and point the tunnel at it: cloudflared tunnel --url http://127.0.0.1:${other}).`;
+  if (error.code === 'EADDRINUSE') {
+    return `Port ${port} on 127.0.0.1 is already in use, perhaps by another test portal. Stop what uses it, or ${instead}`;
+  }
+  if (error.code === 'EACCES') {
+    return `Port ${port} on 127.0.0.1 needs privileges this user lacks (ports below 1024 usually do): ${instead}`;
+  }
+  return `The test portal cannot listen on 127.0.0.1:${port} (${error.code ?? error.message}): ${instead}`;
+}
+
 if (require.main === module) {
-  const { values } = parseArgs({ options: { port: { type: 'string', default: '8080' } } });
-  const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    console.error(`--port ${JSON.stringify(values.port)} is not a port number: give one from 1 to 65535, for example npm run portal -- --port 8080.`);
+  const asked = portFrom(process.argv.slice(2));
+  if ('problem' in asked) {
+    console.error(asked.problem);
     process.exit(2);
   }
   const portal = createPortal();
-  portal.listen(port, '127.0.0.1', () => {
+  portal.on('error', (/** @type {NodeJS.ErrnoException} */ error) => {
+    console.error(listenProblem(error, asked.port));
+    process.exit(1);
+  });
+  portal.listen(asked.port, '127.0.0.1', () => {
     const { port: bound } = /** @type {import('node:net').AddressInfo} */ (portal.address());
-    console.log(`Test portal on http://127.0.0.1:${bound}${BASE}. Give it a public HTTPS name (docs/test-portal.md), then build the app with PORTAL_HOST set to that name.`);
+    console.log(
+      `Test portal on http://127.0.0.1:${bound}${BASE}. Give it a public HTTPS name (docs/test-portal.md), ` +
+        'then build the app for that name with the test-portal profile (eas build -p android --profile test-portal).',
+    );
   });
   process.on('SIGINT', () => closePortal(portal).then(() => process.exit(0)));
 }
