@@ -157,16 +157,17 @@ function packagesOver(bundle, base) {
 }
 
 async function main() {
+  /** @type {[string, import('./lib/temp-project').TempProjectOptions][]} */
+  const projects = [
+    ['blank', { copyApp: false, files: entryApp('blank', BLANK) }],
+    ['wrapper', { copyApp: false, files: entryApp('wrapper', WRAPPER) }],
+    // A copy too, so that the export leaves nothing (.expo/) in the checkout.
+    ['lorvan', {}],
+  ];
   const [blank, wrapper, app] = await withTempFolder('lorvan-bundle-', (work) =>
-    withTempProject({ prefix: 'lorvan-blank-', copyApp: false, files: entryApp('blank', BLANK) }, (blankDir) =>
-      withTempProject(
-        { prefix: 'lorvan-wrapper-', copyApp: false, files: entryApp('wrapper', WRAPPER) },
-        (wrapperDir) =>
-          Promise.all([
-            exportBundle(blankDir, 'blank', work),
-            exportBundle(wrapperDir, 'wrapper', work),
-            exportBundle(root, 'lorvan', work),
-          ]),
+    Promise.all(
+      projects.map(([name, options]) =>
+        withTempProject({ prefix: `lorvan-${name}-`, ...options }, (dir) => exportBundle(dir, name, work)),
       ),
     ),
   );

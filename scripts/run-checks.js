@@ -57,7 +57,8 @@ const JEST = 'test:jest';
 /** @type {[string, string[]][]} */
 const steps = [
   ['typecheck', []],
-  ['lint', ['--max-warnings', '0']],
+  // No cache file: a run leaves nothing in the checkout.
+  ['lint', ['--max-warnings', '0', '--no-cache']],
   [JEST, ['--ci', '--json']],
   // The tests' prebuild, which the release scenarios read too (scripts/lib/prebuilt-project.js).
   ['check:android', ['--test-setup']],
