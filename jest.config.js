@@ -42,7 +42,8 @@ module.exports = {
       clearMocks: true,
     },
   ],
-  // A timeout is there to end a test that hangs, not to judge speed: a warm test takes milliseconds, so a
-  // minute ends a hang yet never a test of a busy machine. Tests that run tools set their own.
+  // A timeout is there to end a test that hangs, not to judge speed: warm, the slowest test takes under a
+  // second here, so a minute still ends a hang and leaves a busy machine room many times over. Tests that
+  // run tools set their own.
   testTimeout: 60_000,
 };
