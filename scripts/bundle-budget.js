@@ -13,9 +13,9 @@ const { withTempFolder, withTempProject } = require('./lib/temp-project');
 
 // The app's own code costs about 12 kB over the wrapper, 7.5 kB of it its modules' instructions
 // and the rest their strings and function tables. The room above that, 8 kB, is one more feature
-// of the size of the two largest parts together (the screen's state and its failed-page recovery,
-// about 6 kB with their strings): a feature or a library's patch release fits, while a library
-// taken up unseen or code pulled in by mistake does not.
+// the size of the two largest parts together (the screen's state and its failed-page recovery,
+// about 6 kB with their strings), and some to spare for the libraries' patch releases. A library
+// the app takes up is named whatever its size, and fails the check once it costs more than that.
 const OWN_CODE_BUDGET = 20_000;
 const root = path.join(__dirname, '..');
 
