@@ -1,20 +1,44 @@
 // @ts-check
 // Everything that can be checked without an Android SDK: types, lint, jest, the
-// generated native project, the linked native modules and the bundle budget. Each step
-// is the package.json script of its name, with the flags a gate needs. The steps run side
-// by side (none reads another's output) and are reported in order, each once it is done;
-// the first failure in that order ends the run. Ends with the jest tally on a line of its own.
+// generated native project, the linked native modules and the bundle budget, once the
+// install and the tools are known to work. Each step is the package.json script of its
+// name, with the flags a gate needs. The steps run side by side (none reads another's
+// output) and are reported in order, each once it is done; the first failure in that
+// order ends the run. Ends with the jest tally on a line of its own.
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
+
+const root = path.join(__dirname, '..');
+const { engines, scripts, dependencies, devDependencies } = JSON.parse(
+  fs.readFileSync(path.join(root, 'package.json'), 'utf8'),
+);
+
+// An install without the devDependencies (npm leaves them out under NODE_ENV=production) is said first,
+// before anything needs one of them, with the install that mends it.
+const missing = Object.keys({ ...dependencies, ...devDependencies }).filter(
+  (name) => !fs.existsSync(path.join(root, 'node_modules', name, 'package.json')),
+);
+if (missing.length > 0) {
+  const shown =
+    missing.length > 5 ? `${missing.slice(0, 5).join(', ')} and ${missing.length - 5} more` : missing.join(', ');
+  const onlyDev = missing.every((name) => !(name in dependencies));
+  const mend =
+    process.env.NODE_ENV === 'production'
+      ? 'NODE_ENV=production is set in this shell, and under it npm installs no devDependencies. Install them with `NODE_ENV= npm ci` (or `npm ci --include=dev`)'
+      : onlyDev
+        ? 'The install left out the devDependencies. Install them with `npm ci --include=dev`'
+        : 'Install them with `npm ci`';
+  console.error(
+    `${missing.length} of the packages in package.json are not installed (${shown}). ${mend}, then run npm test again.`,
+  );
+  process.exit(1);
+}
 
 const semver = require('semver');
 
 const { javaProblem } = require('../config/release/groovy');
 const { withoutBuildSettings } = require('./lib/build-settings');
-
-const root = path.join(__dirname, '..');
-const { engines, scripts } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
 
 // A Node or Java that cannot work is said at once, not after a minute of other steps.
 const toolProblems = [
@@ -29,16 +53,17 @@ if (toolProblems.length > 0) {
 }
 
 // jest's --json report goes to stdout (its progress to stderr), so no results file is left anywhere.
-const JEST = 'test:unit';
+const JEST = 'test:jest';
 /** @type {[string, string[]][]} */
 const steps = [
   ['typecheck', []],
-  ['lint', ['--max-warnings', '0']],
+  // No cache file: a run leaves nothing in the checkout.
+  ['lint', ['--max-warnings', '0', '--no-cache']],
   [JEST, ['--ci', '--json']],
   // The tests' prebuild, which the release scenarios read too (scripts/lib/prebuilt-project.js).
   ['check:android', ['--test-setup']],
   ['check:native-modules', []],
-  ['bench', ['--check']],
+  ['check:bundle', []],
 ];
 
 // The checks and tests that are about the build settings set them themselves; left in from the
@@ -55,7 +80,12 @@ const env = withoutBuildSettings(process.env);
  */
 function start(name, flags) {
   const [command, ...args] = [...scripts[name].split(' '), ...flags];
-  const child = spawn('npx', ['--no-install', command, ...args], { cwd: root, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('npx', ['--no-install', command, ...args], {
+    cwd: root,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stdout = '';
   let output = '';
   child.stdout.on('data', (chunk) => {
