@@ -12,10 +12,10 @@ const path = require('node:path');
 const { ANDROID_PACKAGE } = require('../config/app-values');
 const { BACKUP_RULES } = require('../config/android/backup');
 const { CAMERA_CAPTURE_RULES } = require('../config/android/camera-capture');
-const { DOWNLOAD_STORAGE_MERGED_RULES } = require('../config/android/download-storage');
 const { IDENTITY_RULES } = require('../config/android/identity');
-const { HARDENING_MERGED_RULES, HARDENING_RULES } = require('../config/android/manifest-hardening');
-const { PERMISSION_MERGED_RULES, PERMISSION_RULES } = require('../config/android/permissions');
+const { HARDENING_RULES } = require('../config/android/manifest-hardening');
+const { MERGED_RULES } = require('../config/android/merged-rules');
+const { PERMISSION_RULES } = require('../config/android/permissions');
 const { THEME_RULES } = require('../config/android/theme');
 const { RELEASE_RULES } = require('../config/release/release-rules');
 const { autolinking } = require('./lib/autolinking');
@@ -26,14 +26,6 @@ const { report, runRules } = require('./lib/rules');
 
 // Each rule is independent of the plugin it checks because it reads the real prebuild
 // output, never the plugin's result; the tables it holds the output to are the policy's own.
-const MERGED_RULES = [
-  // every library's <uses-permission> that survives the app's removals, as Gradle merges them
-  ...PERMISSION_MERGED_RULES,
-  // the storage declarations of the app and of every library, and their android:maxSdkVersion
-  ...DOWNLOAD_STORAGE_MERGED_RULES,
-  // every component and intent filter of the app and its libraries, and their cleartext settings
-  ...HARDENING_MERGED_RULES,
-];
 const APP_RULES = [
   // the <uses-permission> lines of the generated app manifest
   ...PERMISSION_RULES,
@@ -82,7 +74,7 @@ async function main() {
   const linkedLibraries = new Set(libraries.map((l) => l.library)).size;
   report('The generated Android project is not what ships', results, () =>
     [
-      `Generated Android project: label, package, release manifest (app and ${linkedLibraries} linked libraries), backup, system bars, theme, splash, icon and signing as required; app/build.gradle compiles with the release guards under Groovy 4.`,
+      `Generated Android project: label, package, release manifest (app and ${linkedLibraries} linked libraries), backup, system bars, theme, splash, icon and signing as required; app/build.gradle compiles with the release verification under Groovy 4.`,
       `Not read (remote Maven, resolved by Gradle): ${linked.remote.join(', ')}, and the remote dependencies of the libraries built from source.`,
     ].join('\n'),
   );

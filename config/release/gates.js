@@ -5,10 +5,8 @@
 // the fix apart; it returns null where it does not apply. No gate reads another's result.
 const path = require('node:path');
 
-const { DOWNLOAD_STORAGE_MERGED_RULES } = require('../android/download-storage');
-const { HARDENING_MERGED_RULES } = require('../android/manifest-hardening');
-const { PERMISSION_MERGED_RULES } = require('../android/permissions');
 const { COMPONENT_TAGS, attr, children } = require('../android/manifest-elements');
+const { MERGED_RULES } = require('../android/merged-rules');
 const { PLACEHOLDER_PORTAL_HOST, YOUR_PORTAL_HOST, parsePortalHost } = require('../settings/portal-host');
 const { judgeReleaseManifest } = require('../../scripts/lib/release-manifest');
 
@@ -34,7 +32,6 @@ const SIGNING = [
   'LORVAN_UPLOAD_KEY_ALIAS',
   'LORVAN_UPLOAD_KEY_PASSWORD',
 ];
-const MERGED_RULES = [...PERMISSION_MERGED_RULES, ...DOWNLOAD_STORAGE_MERGED_RULES, ...HARDENING_MERGED_RULES];
 const PREBUILD_AGAIN = 'npx expo prebuild -p android --clean';
 
 const fine = (/** @type {string} */ read) => ({ read, problem: null, fix: null });
