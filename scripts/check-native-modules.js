@@ -199,13 +199,16 @@ function dependsOn({ text, dependencies }, { gradleName, publication }) {
 async function findModules() {
   const pkgJson = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
   const excluded = pkgJson.expo?.autolinking?.exclude ?? [];
-  const bundles = await withTempFolder('lorvan-modules-', async (work) => {
-    const [release, development] = await Promise.all([
-      exportAndroidBundle(root, path.join(work, 'release'), 'release', ['--no-bytecode']),
-      exportAndroidBundle(root, path.join(work, 'development'), 'development', ['--dev']),
-    ]);
-    return { release: requestedNames(release), development: requestedNames(development) };
-  });
+  // Exported from a copy: expo export writes its logs into the project's .expo/.
+  const bundles = await withTempFolder('lorvan-modules-', (work) =>
+    withTempProject({ prefix: 'lorvan-modules-app-' }, async (app) => {
+      const [release, development] = await Promise.all([
+        exportAndroidBundle(app, path.join(work, 'release'), 'release', ['--no-bytecode']),
+        exportAndroidBundle(app, path.join(work, 'development'), 'development', ['--dev']),
+      ]);
+      return { release: requestedNames(release), development: requestedNames(development) };
+    }),
+  );
   const linked = linkedPackages(root);
   const all = await packagesWithoutExclusions(pkgJson);
   const filesOf = new Map(await Promise.all([...linked].map(async ([name, pkg]) => /** @type {const} */ ([name, await gradleFiles(name, pkg)]))));
