@@ -3,7 +3,7 @@
 // lib/prebuilt-project.js) and applies each Android policy's rule to what it wrote: the
 // release manifest as Gradle would merge it with every autolinked library
 // (lib/release-manifest.js), then the app's own files. The release rules (signing, the
-// appended Gradle guards compiling under Groovy) follow, apart.
+// appended Gradle verification compiling under Groovy) follow, apart.
 // `--test-setup` checks the tests' prebuild (a fixed host, no .env file) instead of the
 // builder's shell and .env files; npm test runs it so, to share that prebuild.
 const fs = require('node:fs');

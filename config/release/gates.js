@@ -7,7 +7,13 @@ const path = require('node:path');
 
 const { COMPONENT_TAGS, attr, children } = require('../android/manifest-elements');
 const { MERGED_RULES } = require('../android/merged-rules');
-const { PLACEHOLDER_PORTAL_HOST, YOUR_PORTAL_HOST, parsePortalHost } = require('../settings/portal-host');
+const {
+  PLACEHOLDER_PORTAL_HOST,
+  YOUR_PORTAL_HOST,
+  developmentOnly,
+  parsePortalHost,
+  portalHostProblem,
+} = require('../settings/portal-host');
 const { judgeReleaseManifest } = require('../../scripts/lib/release-manifest');
 
 /**
@@ -54,12 +60,12 @@ const onArtefact = (kind, rule) => (facts) =>
 function storeHostProblem(host) {
   if (host === PLACEHOLDER_PORTAL_HOST)
     return `STORE_PORTAL_HOST in config/app-values.js is still the placeholder ${PLACEHOLDER_PORTAL_HOST}`;
-  try {
-    const { developmentOnly } = parsePortalHost(host);
-    return developmentOnly === null ? null : `STORE_PORTAL_HOST in config/app-values.js is ${developmentOnly}`;
-  } catch (error) {
-    return `STORE_PORTAL_HOST in config/app-values.js is not usable: ${/** @type {Error} */ (error).message}`;
-  }
+  // The host rules' own words, without their advice, which is about PORTAL_HOST; the value is not
+  // repeated (it may hold a pasted password), the operator has it in the file.
+  const problem = portalHostProblem(host);
+  if (problem !== null) return `STORE_PORTAL_HOST in config/app-values.js is not a usable portal host: ${problem}`;
+  const why = developmentOnly(host);
+  return why === null ? null : `STORE_PORTAL_HOST in config/app-values.js is ${why}`;
 }
 const STORE_HOST_FIX =
   `Set STORE_PORTAL_HOST in config/app-values.js to your portal's bare host name ('${YOUR_PORTAL_HOST}') ` +

@@ -5,7 +5,7 @@
 //                                                download); in a project with android/, android/ too
 //   node config/release/release-check.js --gradle FACTS_JSON
 //     run by the Gradle glue (release-gradle.gradle) after it packaged a release: FACTS_JSON holds
-//     { kind, artefact (a file, or the folder of APKs), manifest, signingGiven }. A rejected
+//     { artefact (a file, or the folder of APKs), manifest, signingGiven }. A rejected
 //     artefact is renamed to <name>.rejected, so that no builder uploads it.
 //   node config/release/release-check.js --keystore FACTS_JSON
 //     run before a release build starts: { setting, keystore, android } (paths)
@@ -96,7 +96,13 @@ async function main(args) {
     const real = (/** @type {string} */ p) => (fs.existsSync(p) ? fs.realpathSync(p) : path.resolve(p));
     return check([{ file: 'release', keystore: { setting, insideAndroid: isInside(real(android), real(keystore)) } }]);
   }
-  if (flag === '--gradle') return check(await gatherFacts(JSON.parse(value)), { reject: true });
+  if (flag === '--gradle') {
+    const facts = JSON.parse(value);
+    // A finalizer runs even when the task it follows failed: then there is nothing to judge, and
+    // Gradle reports that failure itself.
+    if (!fs.existsSync(facts.artefact)) return { stdout: `${facts.artefact} was not written: nothing to check\n`, stderr: '', ok: true };
+    return check(await gatherFacts(facts), { reject: true });
+  }
   if (flag === undefined || flag.startsWith('-')) {
     return { stdout: '', stderr: 'Usage: npm run check:release -- <file.aab | file.apk>\n', ok: false };
   }

@@ -321,6 +321,20 @@ describe('the gates over the embedded app config', () => {
   });
 });
 
+describe('a store host the host rules refuse', () => {
+  it.each([
+    ['a URL', 'https://portal.lorvan-qtv.id/anggota', null],
+    ['a password pasted with it', 'member:s3cret-Pass@portal.lorvan-qtv.id', 's3cret-Pass'],
+    ['a bare public suffix', 'co.id', null],
+  ])('%s: says so of STORE_PORTAL_HOST and never advises PORTAL_HOST', (_name, host, secret) => {
+    const store = judge(bundle({ portalHost: host, webInspection: false }, host)).find((r) => r.gate === 'store-host');
+    expect(store?.problem).toContain('STORE_PORTAL_HOST in config/app-values.js is not a usable portal host');
+    const said = `${store?.problem}\n${store?.fix}`;
+    expect(said).not.toMatch(/PORTAL_HOST=|Set PORTAL_HOST/);
+    if (secret !== null) expect(said).not.toContain(secret);
+  });
+});
+
 describe('the gates over what only the Gradle run sees', () => {
   const MANIFEST = (
     top: string,
@@ -422,6 +436,13 @@ describe('the gates over what only the Gradle run sees', () => {
     ]);
     expect(ok).toBe(!inside);
     expect(`${stdout}${stderr}`).not.toContain('upload.p12');
+  });
+
+  it('in the Gradle run, passes over an artefact a failed packaging task never wrote', async () => {
+    const missing = path.join(work, 'never-written.aab');
+    const result = await main(['--gradle', JSON.stringify({ artefact: missing, signingGiven: [] })]);
+    expect(result).toMatchObject({ ok: true, stderr: '' });
+    expect(result.stdout).toContain('was not written');
   });
 
   it('asks for a file when run without one', async () => {

@@ -328,4 +328,10 @@ function parsePortalHost(value, source) {
   throw new Error(`${named} is not a usable portal host: ${problem}. ${fix}`);
 }
 
-module.exports = { parsePortalHost, developmentOnly, PLACEHOLDER_PORTAL_HOST, YOUR_PORTAL_HOST };
+module.exports = {
+  parsePortalHost,
+  portalHostProblem: problemWith,
+  developmentOnly,
+  PLACEHOLDER_PORTAL_HOST,
+  YOUR_PORTAL_HOST,
+};

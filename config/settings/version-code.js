@@ -21,8 +21,8 @@ function problemWith(value) {
 
 /**
  * The Android version code from LORVAN_VERSION_CODE, or undefined when unset:
- * prebuild then writes 1, which development builds keep (a local release
- * requires the setting), and EAS Build, keeping the version code itself, warns
+ * prebuild then writes 1, which development builds keep (a local release sets
+ * it: Google Play refuses a code it has had), and EAS Build, keeping the version code itself, warns
  * about any value set in the app config.
  * @param {string | undefined} value
  * @returns {number | undefined}
