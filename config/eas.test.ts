@@ -9,14 +9,16 @@ const ROOT = path.join(__dirname, '..');
 const accessor = () => EasJsonAccessor.fromProjectPath(ROOT);
 
 describe('eas.json', () => {
-  it('has exactly the store, testers\' and test-portal build profiles', async () => {
+  it("has exactly the store, testers' and test-portal build profiles", async () => {
     expect(await EasJsonUtils.getBuildProfileNamesAsync(accessor())).toEqual(['production', 'preview', 'test-portal']);
   });
 
   // A test build pointed at the test portal sets PORTAL_HOST in its own environment, so no other build changes.
   it('gives each build profile an EAS environment of its own', async () => {
     const names = await EasJsonUtils.getBuildProfileNamesAsync(accessor());
-    const profiles = await Promise.all(names.map((name) => EasJsonUtils.getBuildProfileAsync(accessor(), Platform.ANDROID, name)));
+    const profiles = await Promise.all(
+      names.map((name) => EasJsonUtils.getBuildProfileAsync(accessor(), Platform.ANDROID, name)),
+    );
     const environments = profiles.map((profile) => profile.environment);
     expect(new Set(environments).size).toBe(names.length);
   });
@@ -53,7 +55,9 @@ describe('eas.json', () => {
     const minimum = /^>= (\d+)\.(\d+)\.(\d+)$/.exec(cli?.version ?? '');
     expect(minimum).not.toBeNull();
     const rank = ([major, minor, patch]: number[]) => (major * 1000 + minor) * 1000 + patch;
-    expect(rank(easJsonPackage.version.split('.').map(Number))).toBeGreaterThanOrEqual(rank((minimum ?? []).slice(1).map(Number)));
+    expect(rank(easJsonPackage.version.split('.').map(Number))).toBeGreaterThanOrEqual(
+      rank((minimum ?? []).slice(1).map(Number)),
+    );
   });
 
   it('submits the store build to the internal testing track with a key that git never commits', async () => {

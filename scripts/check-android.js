@@ -63,7 +63,9 @@ async function main() {
     reactNative: autolinking(project, 'react-native-config'),
     reactNativeDir: path.dirname(require.resolve('react-native/package.json', { paths: [project] })),
   });
-  const libraries = await Promise.all(linked.manifests.map((m) => parseManifest({ ...m, file: shown(m.file, project) }, ANDROID_PACKAGE)));
+  const libraries = await Promise.all(
+    linked.manifests.map((m) => parseManifest({ ...m, file: shown(m.file, project) }, ANDROID_PACKAGE)),
+  );
   const generated = await readGenerated(project, setup.settings);
   const results = [
     { rule: 'libraries-readable', failures: linked.unreadable },

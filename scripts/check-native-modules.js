@@ -69,7 +69,12 @@ function linkedPackages(projectDir) {
     const pkg = entry(packageName);
     for (const project of projects) {
       pkg.gradleDirs.add(project.sourceDir);
-      pkg.modules.push(...project.modules.map((/** @type {any} */ module) => ({ className: module.classifier, sourceDir: project.sourceDir })));
+      pkg.modules.push(
+        ...project.modules.map((/** @type {any} */ module) => ({
+          className: module.classifier,
+          sourceDir: project.sourceDir,
+        })),
+      );
       if (project.publication) pkg.publication = project.publication;
       pkg.gradleName = pkg.gradleName ?? project.name;
     }
@@ -91,7 +96,9 @@ function linkedPackages(projectDir) {
 function packagesWithoutExclusions(pkgJson) {
   const autolinkingOptions = { ...pkgJson.expo?.autolinking };
   delete autolinkingOptions.exclude;
-  const files = { 'package.json': JSON.stringify({ ...pkgJson, expo: { ...pkgJson.expo, autolinking: autolinkingOptions } }) };
+  const files = {
+    'package.json': JSON.stringify({ ...pkgJson, expo: { ...pkgJson.expo, autolinking: autolinkingOptions } }),
+  };
   return withTempProject({ prefix: 'lorvan-autolinking-', copyApp: false, files }, linkedPackages);
 }
 
@@ -104,7 +111,8 @@ function* filesIn(dir, pattern) {
   if (!fs.existsSync(dir)) return;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
-    if (entry.isDirectory() && !['build', 'node_modules', 'test', 'androidTest'].includes(entry.name)) yield* filesIn(full, pattern);
+    if (entry.isDirectory() && !['build', 'node_modules', 'test', 'androidTest'].includes(entry.name))
+      yield* filesIn(full, pattern);
     else if (pattern.test(entry.name)) yield full;
   }
 }
@@ -134,7 +142,9 @@ function nativeNames(name, { modules }) {
   if (specs) {
     for (const file of filesIn(path.join(dir, specs), /\.(js|jsx|ts|tsx)$/)) {
       const text = fs.readFileSync(file, 'utf8');
-      for (const [, , spec] of text.matchAll(/\b(codegenNativeComponent|TurboModuleRegistry\.get(?:Enforcing)?)\s*(?:<[^>]*>)?\(\s*['"]([\w$]+)['"]/g)) {
+      for (const [, , spec] of text.matchAll(
+        /\b(codegenNativeComponent|TurboModuleRegistry\.get(?:Enforcing)?)\s*(?:<[^>]*>)?\(\s*['"]([\w$]+)['"]/g,
+      )) {
         names.add(spec);
       }
     }
@@ -175,7 +185,9 @@ function requestedNames(bundle) {
  * @returns {Promise<{ file: string, text?: string, dependencies?: string[] }[]>}
  */
 async function gradleFiles(name, { gradleDirs }) {
-  const scripts = [...gradleDirs].flatMap((dir) => ['build.gradle', 'build.gradle.kts'].map((file) => path.join(dir, file))).filter((file) => fs.existsSync(file));
+  const scripts = [...gradleDirs]
+    .flatMap((dir) => ['build.gradle', 'build.gradle.kts'].map((file) => path.join(dir, file)))
+    .filter((file) => fs.existsSync(file));
   const poms = [...filesIn(path.join(packageDir(name), 'local-maven-repo'), /\.pom$/)];
   return [
     ...scripts.map((file) => ({ file, text: fs.readFileSync(file, 'utf8') })),
@@ -191,7 +203,8 @@ async function gradleFiles(name, { gradleDirs }) {
 function dependsOn({ text, dependencies }, { gradleName, publication }) {
   const artifact = publication && `${publication.groupId}:${publication.artifactId}`;
   if (dependencies) return !!artifact && dependencies.includes(artifact);
-  if (gradleName && new RegExp(`project\\(\\s*['"]:${gradleName.replace(/[$.]/g, '\\$&')}['"]`).test(text ?? '')) return true;
+  if (gradleName && new RegExp(`project\\(\\s*['"]:${gradleName.replace(/[$.]/g, '\\$&')}['"]`).test(text ?? ''))
+    return true;
   return !!artifact && !!text?.includes(artifact);
 }
 
@@ -211,7 +224,11 @@ async function findModules() {
   );
   const linked = linkedPackages(root);
   const all = await packagesWithoutExclusions(pkgJson);
-  const filesOf = new Map(await Promise.all([...linked].map(async ([name, pkg]) => /** @type {const} */ ([name, await gradleFiles(name, pkg)]))));
+  const filesOf = new Map(
+    await Promise.all(
+      [...linked].map(async ([name, pkg]) => /** @type {const} */ ([name, await gradleFiles(name, pkg)])),
+    ),
+  );
   return {
     excluded,
     linked,
@@ -227,7 +244,9 @@ async function findModules() {
       [...linked.keys()]
         .filter((other) => other !== name)
         .flatMap((other) =>
-          (filesOf.get(other) ?? []).filter((file) => dependsOn(file, /** @type {LinkedPackage} */ (all.get(name)))).map(({ file }) => ({ other, file })),
+          (filesOf.get(other) ?? [])
+            .filter((file) => dependsOn(file, /** @type {LinkedPackage} */ (all.get(name))))
+            .map(({ file }) => ({ other, file })),
         ),
   };
 }
@@ -240,7 +259,11 @@ async function findModules() {
 function whyLinked({ askedFor, dependentsOf }, name) {
   const asked = askedFor(name);
   if (asked.length > 0) {
-    const bundlesOf = (/** @type {string} */ module) => asked.filter((a) => a.module === module).map((a) => a.bundle).join(' and ');
+    const bundlesOf = (/** @type {string} */ module) =>
+      asked
+        .filter((a) => a.module === module)
+        .map((a) => a.bundle)
+        .join(' and ');
     return [...new Set(asked.map((a) => a.module))].map((module) => `${module} (${bundlesOf(module)})`).join(', ');
   }
   if (name in NATIVE_ONLY) return `native only, ${NATIVE_ONLY[/** @type {keyof typeof NATIVE_ONLY} */ (name)]}`;
@@ -258,9 +281,14 @@ const RULES = [
     rule: 'exclude-list-applies',
     check: ({ excluded, linked, all }) =>
       excluded.flatMap((name) => {
-        if (!all.has(name)) return [`"${name}" is in ${EXCLUDE_SETTING}, but autolinking would not link it anyway: take it out of the list.`];
+        if (!all.has(name))
+          return [
+            `"${name}" is in ${EXCLUDE_SETTING}, but autolinking would not link it anyway: take it out of the list.`,
+          ];
         if (linked.has(name)) {
-          return [`"${name}" is in ${EXCLUDE_SETTING} and still linked: an expo.autolinking.android.exclude list replaces the top-level one; keep only the top-level list.`];
+          return [
+            `"${name}" is in ${EXCLUDE_SETTING} and still linked: an expo.autolinking.android.exclude list replaces the top-level one; keep only the top-level list.`,
+          ];
         }
         return [];
       }),
@@ -284,7 +312,8 @@ const RULES = [
         .filter((name) => all.has(name))
         .flatMap((name) =>
           dependentsOf(name).map(
-            ({ other, file }) => `${other} depends on ${name} in Gradle (${path.relative(root, file)}), so it cannot be left out: take "${name}" out of ${EXCLUDE_SETTING}.`,
+            ({ other, file }) =>
+              `${other} depends on ${name} in Gradle (${path.relative(root, file)}), so it cannot be left out: take "${name}" out of ${EXCLUDE_SETTING}.`,
           ),
         ),
   },
@@ -303,8 +332,10 @@ const RULES = [
     rule: 'native-only-kept',
     check: ({ all, excluded }) =>
       Object.entries(NATIVE_ONLY).flatMap(([name, why]) => {
-        if (!all.has(name)) return [`${name} is no longer installed: drop it from NATIVE_ONLY in scripts/check-native-modules.js.`];
-        if (excluded.includes(name)) return [`${name} is not linked, but ${why}: take "${name}" out of ${EXCLUDE_SETTING}.`];
+        if (!all.has(name))
+          return [`${name} is no longer installed: drop it from NATIVE_ONLY in scripts/check-native-modules.js.`];
+        if (excluded.includes(name))
+          return [`${name} is not linked, but ${why}: take "${name}" out of ${EXCLUDE_SETTING}.`];
         return [];
       }),
   },

@@ -26,7 +26,10 @@ function markDistance(x, y, scale) {
   const py = (y - c) / scale;
   const ring = Math.abs(Math.hypot(px, py) - 190) - 34;
   const [ax, ay, bx, by] = [70, 70, 200, 200];
-  const t = Math.max(0, Math.min(1, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2)));
+  const t = Math.max(
+    0,
+    Math.min(1, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2)),
+  );
   const tail = Math.hypot(px - ax - t * (bx - ax), py - ay - t * (by - ay)) - 34;
   return Math.min(ring, tail) * scale;
 }
@@ -93,7 +96,8 @@ function png(raw) {
 
 /** @type {(radius: number) => Field} */
 const disc = (radius) => (x, y) => coverage(Math.hypot(x - SIZE / 2, y - SIZE / 2) - radius);
-const out = (/** @type {string} */ name, /** @type {Buffer} */ data) => fs.writeFileSync(path.join(__dirname, '..', 'assets', name), data);
+const out = (/** @type {string} */ name, /** @type {Buffer} */ data) =>
+  fs.writeFileSync(path.join(__dirname, '..', 'assets', name), data);
 
 out('icon.png', render(over(() => 1, 1.1)));
 out('adaptive-icon.png', render(over(() => 0, 0.85)));

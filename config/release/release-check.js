@@ -100,7 +100,8 @@ async function main(args) {
     const facts = JSON.parse(value);
     // A finalizer runs even when the task it follows failed: then there is nothing to judge, and
     // Gradle reports that failure itself.
-    if (!fs.existsSync(facts.artefact)) return { stdout: `${facts.artefact} was not written: nothing to check\n`, stderr: '', ok: true };
+    if (!fs.existsSync(facts.artefact))
+      return { stdout: `${facts.artefact} was not written: nothing to check\n`, stderr: '', ok: true };
     return check(await gatherFacts(facts), { reject: true });
   }
   if (flag === undefined || flag.startsWith('-')) {

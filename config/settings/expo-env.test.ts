@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expoEnv, parseDotenvOff } from './expo-env';
 
 // The copy Expo CLI loads, itself.
-const expoEnvItself: typeof import('@expo/env') = require(
+const expoEnvItself: typeof import('@expo/env') = jest.requireActual(
   require.resolve('@expo/env', { paths: [path.dirname(require.resolve('expo/package.json'))] }),
 );
 

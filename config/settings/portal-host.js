@@ -13,7 +13,14 @@ const tr46 = require('tr46');
  * @returns {string | null}
  */
 function asciiForm(host) {
-  return tr46.toASCII(host, { checkBidi: true, checkHyphens: false, checkJoiners: true, useSTD3ASCIIRules: false, transitionalProcessing: false, verifyDNSLength: false });
+  return tr46.toASCII(host, {
+    checkBidi: true,
+    checkHyphens: false,
+    checkJoiners: true,
+    useSTD3ASCIIRules: false,
+    transitionalProcessing: false,
+    verifyDNSLength: false,
+  });
 }
 
 // tldts reads the value as the host it is, with no URL parsing, IP detection or validation of its own.
@@ -34,7 +41,10 @@ const SPECIAL_USE = [
   ['local', 'is resolved only by multicast DNS on the local network (RFC 6762)'],
   ['invalid', 'is reserved never to exist (RFC 6761)'],
   ['test', 'is reserved for testing and never exists in public DNS (RFC 6761)'],
-  ['example', `is reserved for documentation (RFC 6761); only the placeholder ${PLACEHOLDER_PORTAL_HOST} may be used, for development`],
+  [
+    'example',
+    `is reserved for documentation (RFC 6761); only the placeholder ${PLACEHOLDER_PORTAL_HOST} may be used, for development`,
+  ],
   ['onion', 'is a Tor onion service (RFC 7686), which the web view cannot reach'],
   ['alt', 'is reserved for names outside the DNS (RFC 9476)'],
   ['internal', 'is reserved by ICANN for private networks and never exists in public DNS'],
@@ -254,10 +264,14 @@ function problemWith(host) {
       : "in the Public Suffix List's ICANN section, where names are registered under it";
     return `it is a public suffix (${section}), not a server's host: give the portal's own host, a name under .${host}`;
   }
-  if (labels.length < 2) return 'it has a single label; a public host name has at least two (a name and its top-level domain)';
+  if (labels.length < 2)
+    return 'it has a single label; a public host name has at least two (a name and its top-level domain)';
   // Only names under a top-level domain of the public DNS can carry a public certificate:
   // the ICANN section of the Public Suffix List, not a hand list.
-  if (!parseDomain(host, { allowPrivateDomains: false, extractHostname: false, validateHostname: false, detectIp: false }).isIcann) {
+  if (
+    !parseDomain(host, { allowPrivateDomains: false, extractHostname: false, validateHostname: false, detectIp: false })
+      .isIcann
+  ) {
     const tld = labels[labels.length - 1];
     return `its top-level domain .${tld} is not a public one (the ICANN section of the Public Suffix List does not list it), so no public certificate can name it`;
   }
@@ -294,7 +308,10 @@ function mayHoldSecret(value) {
  * @returns {string | null}
  */
 function hostNamedIn(value) {
-  const authority = value.trim().replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').split(/[/?#\\]/)[0];
+  const authority = value
+    .trim()
+    .replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')
+    .split(/[/?#\\]/)[0];
   const host = authority.slice(authority.lastIndexOf('@') + 1).replace(/:.*$/, '');
   const lower = /^[\x00-\x7f]*$/.test(host) ? host.toLowerCase() : host;
   return lower !== value && lower !== '' && problemWith(lower) === null ? lower : null;

@@ -102,7 +102,10 @@ describe('PORTAL_HOST', () => {
     // *.ck is a rule of the list: every name right under .ck is a suffix.
     ['anything.ck', 'it is a public suffix'],
     // Names under a top-level domain public DNS does not have: no public certificate names them.
-    ['portal.lan', 'its top-level domain .lan is not a public one (the ICANN section of the Public Suffix List does not list it)'],
+    [
+      'portal.lan',
+      'its top-level domain .lan is not a public one (the ICANN section of the Public Suffix List does not list it)',
+    ],
     ['members.corp', 'its top-level domain .corp is not a public one'],
     ['portal.home', 'its top-level domain .home is not a public one'],
     ['intranet.private', 'its top-level domain .private is not a public one'],
@@ -118,7 +121,9 @@ describe('PORTAL_HOST', () => {
     expect(() => parsePortalHost(value)).toThrow(reason);
     expect(() => parsePortalHost(value)).toThrow(`PORTAL_HOST=${JSON.stringify(value)}`);
     // The fix names no host that could pass for a real one.
-    expect(() => parsePortalHost(value)).toThrow("Set PORTAL_HOST to the bare host name of the portal: PORTAL_HOST=<your portal's host>.");
+    expect(() => parsePortalHost(value)).toThrow(
+      "Set PORTAL_HOST to the bare host name of the portal: PORTAL_HOST=<your portal's host>.",
+    );
   });
 
   // What a URL pasted whole, or a host typed loosely, names: the fix offers that host back.
@@ -180,7 +185,8 @@ describe('PORTAL_HOST', () => {
   });
 
   it('names where a value without a secret came from, in the problem and in the fix', () => {
-    const told = 'PORTAL_HOST="portal.lan", from .env.production, is not a usable portal host: its top-level domain .lan';
+    const told =
+      'PORTAL_HOST="portal.lan", from .env.production, is not a usable portal host: its top-level domain .lan';
     expect(() => parsePortalHost('portal.lan', '.env.production')).toThrow(told);
     expect(() => parsePortalHost('portal.lan', '.env.production')).toThrow(
       `Set PORTAL_HOST in .env.production to the bare host name of the portal: ${PLACEHOLDER_FIX}`,
@@ -213,7 +219,7 @@ describe('PORTAL_HOST', () => {
       message = (error as Error).message;
     }
     expect(message).toContain(reason);
-    expect(message).toContain('use neither, but type the portal\'s host letter by letter');
+    expect(message).toContain("use neither, but type the portal's host letter by letter");
     expect(message).toContain(`Set PORTAL_HOST in .env to the bare host name of the portal: ${PLACEHOLDER_FIX}`);
     // No xn-- name but those given in the value itself.
     const given = value.split('.');

@@ -15,7 +15,8 @@ function problemWith(value) {
   if (!/^[0-9]+$/.test(value)) return 'it is not a whole number written in digits';
   if (/^0+$/.test(value)) return 'it is 0; version codes start at 1';
   if (value.startsWith('0')) return 'it has a leading zero';
-  if (Number(value) > MAX_VERSION_CODE) return `it is above ${MAX_VERSION_CODE}, the highest version code Google Play accepts`;
+  if (Number(value) > MAX_VERSION_CODE)
+    return `it is above ${MAX_VERSION_CODE}, the highest version code Google Play accepts`;
   return null;
 }
 

@@ -28,7 +28,9 @@ describe('LORVAN_VERSION_CODE', () => {
     ['12\n', 'it is not a whole number written in digits'],
     ['١٢', 'it is not a whole number written in digits'],
   ])('rejects %j: %s', (value, reason) => {
-    expect(() => parseVersionCode(value)).toThrow(`LORVAN_VERSION_CODE=${JSON.stringify(value)} is not a usable version code: ${reason}`);
+    expect(() => parseVersionCode(value)).toThrow(
+      `LORVAN_VERSION_CODE=${JSON.stringify(value)} is not a usable version code: ${reason}`,
+    );
     expect(() => parseVersionCode(value)).toThrow('Set LORVAN_VERSION_CODE to a whole number from 1 to 2100000000');
   });
 });

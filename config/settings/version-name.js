@@ -4,7 +4,8 @@
 
 // A version as npm writes it (semver): prebuild puts it between double quotes in
 // app/build.gradle, where these characters are all plain text to Groovy.
-const SEMVER = /^(?:0|[1-9][0-9]*)\.(?:0|[1-9][0-9]*)\.(?:0|[1-9][0-9]*)(?:-[0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*)?(?:\+[0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*)?$/;
+const SEMVER =
+  /^(?:0|[1-9][0-9]*)\.(?:0|[1-9][0-9]*)\.(?:0|[1-9][0-9]*)(?:-[0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*)?(?:\+[0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*)?$/;
 
 /**
  * What is wrong with a package.json version, or null when it is usable.
@@ -31,7 +32,12 @@ function meant(value) {
   const cleaned = value.trim().replace(/^[=v\s]+/i, '');
   if (SEMVER.test(cleaned)) return cleaned;
   const numbers = /^([0-9]+)(?:\.([0-9]+))?(?:\.([0-9]+))?$/.exec(cleaned);
-  return numbers === null ? null : numbers.slice(1).map((part) => String(Number(part ?? 0))).join('.');
+  return numbers === null
+    ? null
+    : numbers
+        .slice(1)
+        .map((part) => String(Number(part ?? 0)))
+        .join('.');
 }
 
 /**

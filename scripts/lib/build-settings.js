@@ -13,7 +13,9 @@ const isBuildSetting = (name) => BUILD_SETTING.test(name);
  * @returns {NodeJS.ProcessEnv}
  */
 function withoutBuildSettings(env) {
-  return /** @type {NodeJS.ProcessEnv} */ (Object.fromEntries(Object.entries(env).filter(([name]) => !isBuildSetting(name) && name !== 'JEST_WORKER_ID')));
+  return /** @type {NodeJS.ProcessEnv} */ (
+    Object.fromEntries(Object.entries(env).filter(([name]) => !isBuildSetting(name) && name !== 'JEST_WORKER_ID'))
+  );
 }
 
 module.exports = { isBuildSetting, withoutBuildSettings };

@@ -14,11 +14,15 @@ const path = require('node:path');
  */
 function exportAndroidBundle(projectDir, out, name, extraArgs = []) {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', out, ...extraArgs], {
-      cwd: projectDir,
-      env: { ...process.env, CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', out, ...extraArgs],
+      {
+        cwd: projectDir,
+        env: { ...process.env, CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let log = '';
     child.stdout.on('data', (d) => (log += d));
     child.stderr.on('data', (d) => (log += d));

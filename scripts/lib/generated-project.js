@@ -55,13 +55,22 @@ const readXml = async (file) => /** @type {any} */ (await XML.parseXMLAsync(fs.r
 async function readGenerated(project, settings) {
   const android = path.join(project, 'android');
   const res = path.join(android, 'app/src/main/res');
-  const appFiles = [MANIFEST, 'app/src/release/AndroidManifest.xml'].filter((f) => fs.existsSync(path.join(android, f)));
+  const appFiles = [MANIFEST, 'app/src/release/AndroidManifest.xml'].filter((f) =>
+    fs.existsSync(path.join(android, f)),
+  );
   const app = await Promise.all(
-    appFiles.map((f) => parseManifest({ library: 'app', file: `android/${f}`, text: fs.readFileSync(path.join(android, f), 'utf8') }, ANDROID_PACKAGE)),
+    appFiles.map((f) =>
+      parseManifest(
+        { library: 'app', file: `android/${f}`, text: fs.readFileSync(path.join(android, f), 'utf8') },
+        ANDROID_PACKAGE,
+      ),
+    ),
   );
   /** @type {Record<string, Map<string, Style>>} */
   const styles = {};
-  for (const folder of fs.readdirSync(res).filter((f) => /^values(-|$)/.test(f) && fs.existsSync(path.join(res, f, 'styles.xml')))) {
+  for (const folder of fs
+    .readdirSync(res)
+    .filter((f) => /^values(-|$)/.test(f) && fs.existsSync(path.join(res, f, 'styles.xml')))) {
     const xml = await readXml(path.join(res, folder, 'styles.xml'));
     styles[folder] = new Map(
       (xml.resources?.style ?? []).map((/** @type {any} */ s) => [
@@ -73,7 +82,8 @@ async function readGenerated(project, settings) {
   const xmlDir = path.join(res, 'xml');
   /** @type {Record<string, any>} */
   const xmlResources = {};
-  for (const file of fs.existsSync(xmlDir) ? fs.readdirSync(xmlDir) : []) xmlResources[file] = await readXml(path.join(xmlDir, file));
+  for (const file of fs.existsSync(xmlDir) ? fs.readdirSync(xmlDir) : [])
+    xmlResources[file] = await readXml(path.join(xmlDir, file));
   const resources = async (/** @type {string} */ name) =>
     AndroidConfig.Resources.readResourcesXMLAsync({ path: path.join(res, 'values', `${name}.xml`) });
   const manifest = app[0].manifest;
@@ -86,7 +96,8 @@ async function readGenerated(project, settings) {
     application: manifest.application?.[0] ?? { $: {} },
     xmlResources,
     styles,
-    strings: AndroidConfig.Resources.getResourceItemsAsObject((await resources('strings')).resources.string ?? []) ?? {},
+    strings:
+      AndroidConfig.Resources.getResourceItemsAsObject((await resources('strings')).resources.string ?? []) ?? {},
     colors: AndroidConfig.Colors.getColorsAsObject(await resources('colors')) ?? {},
     buildGradle: fs.readFileSync(path.join(android, 'app/build.gradle'), 'utf8'),
   };

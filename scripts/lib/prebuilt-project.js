@@ -54,7 +54,8 @@ const prebuildEnv = (settings) => {
  */
 function cacheKey({ settings, envFiles }) {
   const hash = crypto.createHash('sha256');
-  const add = (/** @type {string} */ label, /** @type {string | Buffer} */ data) => hash.update(`${label}\0${data.length}\0`).update(data);
+  const add = (/** @type {string} */ label, /** @type {string | Buffer} */ data) =>
+    hash.update(`${label}\0${data.length}\0`).update(data);
   const expo = Object.entries(process.env).filter(([name]) => name.startsWith('EXPO_'));
   add('setup', JSON.stringify([Object.entries(settings).sort(), Object.entries(envFiles ?? {}).sort(), expo.sort()]));
   // The copy links this checkout's node_modules: another checkout of the same tree gets its own.
@@ -63,7 +64,9 @@ function cacheKey({ settings, envFiles }) {
   for (const name of copiedNames(envFiles).sort()) {
     const top = path.join(ROOT, name);
     const files = fs.statSync(top).isDirectory()
-      ? /** @type {string[]} */ (fs.readdirSync(top, { recursive: true, encoding: 'utf8' })).map((f) => path.join(name, f)).sort()
+      ? /** @type {string[]} */ (fs.readdirSync(top, { recursive: true, encoding: 'utf8' }))
+          .map((f) => path.join(name, f))
+          .sort()
       : [name];
     for (const file of files) {
       if (fs.statSync(path.join(ROOT, file)).isFile()) add(file, fs.readFileSync(path.join(ROOT, file)));
@@ -79,11 +82,17 @@ function cacheKey({ settings, envFiles }) {
  */
 function prebuild(dir, settings) {
   return new Promise((resolve, reject) => {
-    const run = spawn('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], { cwd: dir, env: prebuildEnv(settings), stdio: ['ignore', 'pipe', 'pipe'] });
+    const run = spawn('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+      cwd: dir,
+      env: prebuildEnv(settings),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let log = '';
     run.stdout.on('data', (chunk) => (log += chunk));
     run.stderr.on('data', (chunk) => (log += chunk));
-    run.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`expo prebuild failed (exit ${code}):\n${log}`))));
+    run.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo prebuild failed (exit ${code}):\n${log}`)),
+    );
   });
 }
 

@@ -35,14 +35,18 @@ const library = (body: string, pkg = 'com.lib') => `<manifest ${NS} package="${p
 async function judgeByRule(libraries: Record<string, string>, app = APP) {
   const source = (name: string, text: string) =>
     parseManifest({ library: name, file: `node_modules/${name}/AndroidManifest.xml`, text }, ID);
-  return judgeReleaseManifest({
-    app: [await parseManifest({ library: 'app', file: 'android/app/src/main/AndroidManifest.xml', text: app }, ID)],
-    libraries: await Promise.all(Object.entries(libraries).map(([name, text]) => source(name, text))),
-    applicationId: ID,
-  }, RULES);
+  return judgeReleaseManifest(
+    {
+      app: [await parseManifest({ library: 'app', file: 'android/app/src/main/AndroidManifest.xml', text: app }, ID)],
+      libraries: await Promise.all(Object.entries(libraries).map(([name, text]) => source(name, text))),
+      applicationId: ID,
+    },
+    RULES,
+  );
 }
 
-const judge = async (libraries: Record<string, string>, app = APP) => (await judgeByRule(libraries, app)).flatMap((r) => r.failures);
+const judge = async (libraries: Record<string, string>, app = APP) =>
+  (await judgeByRule(libraries, app)).flatMap((r) => r.failures);
 
 describe('the merged release manifest', () => {
   it('passes the app with libraries that export nothing and whose extra permissions the app removes', async () => {
@@ -100,11 +104,21 @@ describe('the merged release manifest', () => {
   });
 
   it('lets the app take an exported library component away or close it', async () => {
-    const tracker = library('<application><receiver android:name=".Ping" android:exported="true"/></application>', 'com.tracker');
+    const tracker = library(
+      '<application><receiver android:name=".Ping" android:exported="true"/></application>',
+      'com.tracker',
+    );
     const withApp = (line: string) => APP.replace('<application android:usesCleartextTraffic="false">', `$&${line}`);
-    expect(await judge({ tracker }, withApp('<receiver android:name="com.tracker.Ping" tools:node="remove"/>'))).toEqual([]);
     expect(
-      await judge({ tracker }, withApp('<receiver android:name="com.tracker.Ping" android:exported="false" tools:replace="android:exported"/>')),
+      await judge({ tracker }, withApp('<receiver android:name="com.tracker.Ping" tools:node="remove"/>')),
+    ).toEqual([]);
+    expect(
+      await judge(
+        { tracker },
+        withApp(
+          '<receiver android:name="com.tracker.Ping" android:exported="false" tools:replace="android:exported"/>',
+        ),
+      ),
     ).toEqual([]);
   });
 
@@ -126,7 +140,12 @@ describe('the merged release manifest', () => {
   // expo-max-sdk-override-plugin drops android:maxSdkVersion from the merged
   // manifest when any declaration of the permission lacks it.
   it.each([
-    ['a library without a limit', `<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"/>`, APP, 'without android:maxSdkVersion'],
+    [
+      'a library without a limit',
+      `<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"/>`,
+      APP,
+      'without android:maxSdkVersion',
+    ],
     [
       'a library limit the app does not replace',
       `<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/>`,
@@ -142,9 +161,18 @@ describe('the merged release manifest', () => {
   });
 
   it.each([
-    ['turns Safe Browsing off', '<meta-data android:name="android.webkit.WebView.EnableSafeBrowsing" android:value="false"/>', 'Safe Browsing'],
+    [
+      'turns Safe Browsing off',
+      '<meta-data android:name="android.webkit.WebView.EnableSafeBrowsing" android:value="false"/>',
+      'Safe Browsing',
+    ],
     ['turns cleartext on', '', 'android:usesCleartextTraffic="true"', ' android:usesCleartextTraffic="true"'],
-    ['sets a network security config', '', 'android:networkSecurityConfig', ' android:networkSecurityConfig="@xml/lax"'],
+    [
+      'sets a network security config',
+      '',
+      'android:networkSecurityConfig',
+      ' android:networkSecurityConfig="@xml/lax"',
+    ],
   ])('fails a library that %s', async (_case, child, message, attribute = '') => {
     const failures = await judge({ lib: library(`<application${attribute}>${child}</application>`) });
     expect(failures).toEqual([expect.stringContaining(message)]);
@@ -185,7 +213,14 @@ describe('reading an AAR', () => {
 
   it('finds the manifest among the other entries, stored or deflated', () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'aar-')), 'lib.aar');
-    fs.writeFileSync(file, zip([['R.txt', 'int id x 1', 0], ['AndroidManifest.xml', library(''), 8], ['classes.jar', 'jar', 0]]));
+    fs.writeFileSync(
+      file,
+      zip([
+        ['R.txt', 'int id x 1', 0],
+        ['AndroidManifest.xml', library(''), 8],
+        ['classes.jar', 'jar', 0],
+      ]),
+    );
     expect(readZipEntry(file, 'AndroidManifest.xml')).toBe(library(''));
     expect(readZipEntry(file, 'R.txt')).toBe('int id x 1');
     expect(readZipEntry(file, 'missing.xml')).toBeNull();

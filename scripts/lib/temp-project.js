@@ -16,7 +16,9 @@ const isPersonal = (/** @type {string} */ name) => isEnvFile(name) && name.endsW
  * @param {Record<string, string>} [envFiles] given instead of the project's .env files
  */
 function copiedNames(envFiles) {
-  return fs.readdirSync(ROOT).filter((name) => !NOT_COPIED.has(name) && !(isEnvFile(name) && (envFiles !== undefined || isPersonal(name))));
+  return fs
+    .readdirSync(ROOT)
+    .filter((name) => !NOT_COPIED.has(name) && !(isEnvFile(name) && (envFiles !== undefined || isPersonal(name))));
 }
 
 /**
@@ -38,7 +40,8 @@ function makeTempProject({ prefix = 'lorvan-project-', copyApp = true, envFiles,
   const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), prefix)));
   try {
     if (copyApp) {
-      for (const name of copiedNames(envFiles)) fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
+      for (const name of copiedNames(envFiles))
+        fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
     }
     // The real folder: a copy made from a copy (the checks' tests) outlives the copy in between.
     fs.symlinkSync(fs.realpathSync(path.join(ROOT, 'node_modules')), path.join(dir, 'node_modules'), 'dir');

@@ -37,9 +37,16 @@ describe('a temp project', () => {
 
   it('holds the app and the .env files prebuild reads, never a personal .env*.local nor a generated android/', () => {
     const files = copied('');
-    expect(files).toMatchObject({ 'app.config.ts': expect.any(String), config: 'dir', node_modules: 'link', '.env': BUILDER_FILES['.env'] });
+    expect(files).toMatchObject({
+      'app.config.ts': expect.any(String),
+      config: 'dir',
+      node_modules: 'link',
+      '.env': BUILDER_FILES['.env'],
+    });
     expect(files['.env.production']).toBe(BUILDER_FILES['.env.production']);
-    expect(Object.keys(files).filter((name) => name.endsWith('.local') || name === 'android' || name === '.git')).toEqual([]);
+    expect(
+      Object.keys(files).filter((name) => name.endsWith('.local') || name === 'android' || name === '.git'),
+    ).toEqual([]);
   });
 
   it('holds only the .env files it is given, when given some', () => {
