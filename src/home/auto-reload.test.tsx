@@ -20,7 +20,7 @@ import {
   settle,
   spinnerShown,
 } from '../../test/portal-driver';
-import { RETRY_DELAYS_MS } from './failed-page-recovery';
+import { RETRY_DELAYS_MS } from './auto-reload';
 
 const A = START_URL;
 const B = `${START_URL}/profil`;
