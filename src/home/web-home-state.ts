@@ -23,7 +23,7 @@ export type ScreenState =
   /** A page is on screen and nothing of it is loading that the member waits for. */
   | { name: 'shown' }
   /** The engine reported a failure; its error page has yet to commit. `before` is what stays if none does. */
-  | { name: 'error-reported'; failure: Failure; before: 'nothing' | 'page' | 'error page' }
+  | { name: 'error-reported'; failure: Failure; before: OnScreen }
   /** The error page is on screen and the main frame has yet to stop. */
   | { name: 'error-page-loading'; failure: Failure }
   /** The error page is on screen and idle: a reload waits for its time, for the network or for the member. */
@@ -36,6 +36,8 @@ export type ScreenState =
   | { name: 'failed-navigating'; failure: Failure; spinner: boolean }
   /** The web view's renderer died too often to recreate it: a blank frame until the member returns. */
   | { name: 'renderer-gone' };
+
+type OnScreen = 'nothing' | 'page' | 'error page';
 
 /** The screen's state and the facts its transitions read. */
 export type WebHome = {
@@ -91,7 +93,6 @@ export function startingState(startUrl: string, foreground: boolean): WebHome {
   };
 }
 
-const failureOf = (state: ScreenState) => ('failure' in state ? state.failure : null);
 const online = (home: WebHome) => home.network?.online === true;
 
 /** A new web view at the page the old one showed: it starts loading, with no history and no failure. */
@@ -104,6 +105,13 @@ function recreate(home: WebHome, now: number): WebHome {
     canGoBack: false,
     recreations: [...home.recreations, now],
   };
+}
+
+/** What stays on screen if a failure's error page never commits. */
+function onScreen({ state, page }: WebHome): OnScreen {
+  if (state.name === 'error-reported') return state.before;
+  if (page === null) return 'nothing';
+  return 'failure' in state ? 'error page' : 'page';
 }
 
 /** The failure owes a reload, if it is one reloaded on this occasion: the member's return, or another. */
@@ -134,8 +142,6 @@ const TRANSITIONS: { [T in WebHomeEvent['type']]: Transition<T> } = {
         case 'reload-sent':
         case 'failed-waiting':
           return { ...home, state: { name: 'failed-navigating', failure: state.failure, spinner: false } };
-        case 'failed-blank':
-          return { ...home, state: { name: 'loading', spinner: false } };
         // The failed navigation's own progress goes on through its error page, until the main frame stops.
         default:
           return home;
@@ -208,8 +214,7 @@ const TRANSITIONS: { [T in WebHomeEvent['type']]: Transition<T> } = {
 
   error(home, { error }) {
     const { state } = home;
-    if (state.name === 'renderer-gone') return home;
-    const last = failureOf(state);
+    const last = 'failure' in state ? state.failure : null;
     // A reload that fails the same way is no new error: the back-off goes on (Chrome compares the error).
     const same = last?.url === error.url && last.description === error.description;
     const failure: Failure = {
@@ -219,15 +224,7 @@ const TRANSITIONS: { [T in WebHomeEvent['type']]: Transition<T> } = {
       retries: same ? last.retries : 0,
       due: false,
     };
-    const before =
-      state.name === 'error-reported'
-        ? state.before
-        : state.name === 'failed-blank' || home.page === null
-          ? 'nothing'
-          : last
-            ? 'error page'
-            : 'page';
-    return { ...home, state: { name: 'error-reported', failure, before } };
+    return { ...home, state: { name: 'error-reported', failure, before: onScreen(home) } };
   },
 
   'http-error': (home) => home,
