@@ -457,6 +457,11 @@ describe('reloading a failed page', () => {
   });
 });
 
+const returnToTheApp = () => {
+  setAppState('background');
+  setAppState('active');
+};
+
 describe("Chrome's list of errors it never reloads by itself, by name", () => {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
   afterEach(() => jest.useRealTimers());
@@ -504,13 +509,25 @@ describe("Chrome's list of errors it never reloads by itself, by name", () => {
       later(ROUND_TRIP_MS);
       return sent;
     };
-    const trace = {
-      'a second later': (later(1_000), reloaded()),
-      'on a switch to mobile data': (network.switchTo(NetworkStateType.CELLULAR), later(250), reloaded()),
-      'on getting online again': (network.lose(), network.connect(NetworkStateType.WIFI), network.validate(), later(250), reloaded()),
-      'on the member returning': (setAppState('background'), setAppState('active'), reloaded()),
-      'on each return after it': (setAppState('background'), setAppState('active'), reloaded()),
-    };
+    const steps: [string, () => void][] = [
+      ['a second later', () => later(1_000)],
+      ['on a switch to mobile data', () => {
+        network.switchTo(NetworkStateType.CELLULAR);
+        later(250);
+      }],
+      ['on getting online again', () => {
+        network.lose();
+        network.connect(NetworkStateType.WIFI);
+        network.validate();
+        later(250);
+      }],
+      ['on the member returning', returnToTheApp],
+      ['on each return after it', returnToTheApp],
+    ];
+    const trace = Object.fromEntries(steps.map(([step, run]) => {
+      run();
+      return [step, reloaded()];
+    }));
     const byChrome = when === 'as Chrome does';
     expect(trace).toEqual({
       'a second later': byChrome,
@@ -532,13 +549,9 @@ describe('a failure that leaves the member nothing to press', () => {
     engine = new FakeWebEngine(network);
     await act(async () => {});
   };
-  const returnToTheApp = () => {
-    setAppState('background');
-    setAppState('active');
-  };
 
   // A captive Wi-Fi that answers for the portal with its own certificate, or a certificate renewed late.
-  it('a certificate refused at launch: nothing is on screen, so each return starts the member page in a new web view', async () => {
+  it('a certificate refused at launch: a blank screen, so each return starts the page in a new web view', async () => {
     await start();
     const first = nativeWebView();
     engine.refuseCertificate(START_URL, 3);
@@ -566,7 +579,7 @@ describe('a failure that leaves the member nothing to press', () => {
     expect(commands.reload).not.toHaveBeenCalled();
   });
 
-  it('a certificate refused on a reload of an error page: the error page stays, and each return reloads it', async () => {
+  it('a certificate refused on a reload of an error page: the error page stays, each return reloads it', async () => {
     await start();
     engine.load(A);
     engine.server = REFUSED;

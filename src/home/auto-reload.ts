@@ -1,6 +1,6 @@
 import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 
-/** A main-frame failure as the web view reports it: WebViewClient's code and, in `description`, the net error's name. */
+/** A main-frame failure as the web view reports it: WebViewClient's code, and the net error's name as `description`. */
 export type LoadError = Pick<WebViewErrorEvent['nativeEvent'], 'url' | 'code' | 'description'>;
 
 /**

@@ -79,7 +79,8 @@ export function useWebHomeState() {
 
   const events = useMemo<WebViewEvents>(
     () => ({
-      onLoadStart: ({ nativeEvent: { url, loading, canGoBack } }) => dispatch({ type: 'commit', url, loading, canGoBack }),
+      onLoadStart: ({ nativeEvent: { url, loading, canGoBack } }) =>
+        dispatch({ type: 'commit', url, loading, canGoBack }),
       onLoadEnd: ({ nativeEvent: { loading, canGoBack } }) => dispatch({ type: 'finish', loading, canGoBack }),
       onLoadProgress: ({ nativeEvent: { progress, canGoBack } }) => dispatch({ type: 'progress', progress, canGoBack }),
       // The web view shows its own error page; the library's overlay would hide it.

@@ -9,7 +9,7 @@ export type Failure = {
   reloads: Reloads;
   /** Reloads sent for it: the back-off's step. */
   retries: number;
-  /** A reload is owed, to be sent once one may be: the member came back, or the phone got online or switched network. */
+  /** A reload is owed, sent once one may be: the member came back, or the phone got online or switched network. */
   due: boolean;
 };
 
@@ -134,7 +134,8 @@ const TRANSITIONS: { [T in WebHomeEvent['type']]: Transition<T> } = {
     const { state } = home;
     if (progress < 1) {
       // Every navigation of the main frame reports progress below 1 as it starts, before anything commits
-      // (RNCWebChromeClient.onProgressChanged; DidStartLoading): a tap, a form post, a reload, back to another document.
+      // (RNCWebChromeClient.onProgressChanged; DidStartLoading): a tap, a form post, a reload, back to another
+      // document.
       switch (state.name) {
         case 'shown':
           return { ...home, state: { name: 'loading', spinner: false } };
@@ -182,8 +183,9 @@ const TRANSITIONS: { [T in WebHomeEvent['type']]: Transition<T> } = {
       // The error is reported before its error page commits, at the failed address. A back press in between
       // replaces the failed navigation, and what commits then is the page gone back to: the failure is over.
       case 'error-reported':
-        if (url === state.failure.url) return { ...next, state: { name: 'error-page-loading', failure: state.failure } };
-        return { ...next, state: { name: 'shown' } };
+        return url === state.failure.url
+          ? { ...next, state: { name: 'error-page-loading', failure: state.failure } }
+          : { ...next, state: { name: 'shown' } };
       // Another page is shown: the member left the failed one, or a reload loaded it.
       case 'failed-navigating':
         return { ...next, state: loading ? { name: 'loading', spinner: state.spinner } : { name: 'shown' } };
