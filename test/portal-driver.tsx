@@ -116,8 +116,8 @@ type Entry = { url: string; sameDocument: boolean; post?: boolean };
  */
 export class FakeWebEngine {
   private entries: Entry[] = [];
-  /** What the portal's server does with a request that reaches it. */
-  server: 'answers' | LoadError = 'answers';
+  /** What the portal's server does with a request that reaches it; with no content (204) nothing commits. */
+  server: 'answers' | 'answers with no content' | LoadError = 'answers';
 
   constructor(private readonly network?: FakeNetwork) {
     commands.goBack.mockImplementation(() => {
@@ -142,9 +142,11 @@ export class FakeWebEngine {
       this.progress(0.1);
       setTimeout(() => {
         if (this.top() !== entry) return;
-        const error = !this.network?.online ? DISCONNECTED : this.server === 'answers' ? null : this.server;
-        if (error) {
-          this.failure(entry.url, error);
+        const answer = !this.network?.online ? DISCONNECTED : this.server;
+        if (answer === 'answers with no content') {
+          this.progress(1);
+        } else if (answer !== 'answers') {
+          this.failure(entry.url, answer);
         } else {
           emit('onLoadingStart', this.event({ url: entry.url, loading: true }));
           this.progress(1);

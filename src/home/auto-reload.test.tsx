@@ -28,6 +28,7 @@ const A = START_URL;
 const B = `${START_URL}/profil`;
 const TIMED_OUT: LoadError = { code: -8, description: 'net::ERR_TIMED_OUT' };
 const MINUTE = 60_000;
+const UNKNOWN_SCHEME: LoadError = { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
 
 let network: FakeNetwork;
 let engine: FakeWebEngine;
@@ -297,7 +298,6 @@ describe('what is never reloaded', () => {
   afterEach(() => jest.useRealTimers());
 
   const fail = (url: string, error: LoadError) => () => engine.fail(url, error);
-  const UNKNOWN_SCHEME: LoadError = { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
   it.each<[string, () => void]>([
     ['a tel: link', fail('tel:+620000000', UNKNOWN_SCHEME)],
     ['a mailto: link', fail('mailto:someone@example.org', UNKNOWN_SCHEME)],
@@ -322,6 +322,28 @@ describe('what is never reloaded', () => {
     // A certificate refusal commits no error page: the next page is no error page either.
     engine.load(`${A}/kartu`);
     later(60 * MINUTE);
+    network.switchTo(NetworkStateType.CELLULAR);
+    later(250);
+    network.lose();
+    network.connect(NetworkStateType.WIFI);
+    network.validate();
+    later(250);
+    setAppState('background');
+    setAppState('active');
+    later(60 * MINUTE);
+    expect(commands.reload).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, LoadError]>([
+    ['tel:+620000000', UNKNOWN_SCHEME],
+    ['blob:https://portal.example.org/1234', { code: -1, description: 'net::ERR_FILE_NOT_FOUND' }],
+  ])('the error page of %s, while it is shown', async (url, error) => {
+    network = new FakeNetwork(true);
+    renderPortal();
+    engine = new FakeWebEngine(network);
+    await act(async () => {});
+    engine.load(A);
+    engine.fail(url, error);
     network.switchTo(NetworkStateType.CELLULAR);
     later(250);
     network.lose();
@@ -420,6 +442,55 @@ describe('reloading a failed page', () => {
     expect(spinnerShown()).toBe(false);
   });
 
+  // The new page commits while its images still load: the spinner stays until the main frame stops.
+  it('keeps the spinner of a retry that loads through its commit', async () => {
+    network = new FakeNetwork(true);
+    renderPortal();
+    engine = new FakeWebEngine(network);
+    await act(async () => {});
+    engine.load(A);
+    engine.server = REFUSED;
+    engine.fail(B, REFUSED);
+    later(1_000 + 300);
+    expect(commands.reload).toHaveBeenCalledTimes(1);
+    expect(spinnerShown()).toBe(true);
+    emit('onLoadingStart', { url: B, loading: true, title: '', canGoBack: true, canGoForward: false });
+    expect(spinnerShown()).toBe(true);
+    emit('onLoadingProgress', { url: B, progress: 1, title: '', canGoBack: true, canGoForward: false });
+    expect(spinnerShown()).toBe(false);
+  });
+
+  // A navigation that ends with no commit leaves the error page: Chrome schedules the next reload then.
+  it('goes on with the back-off after a reload answered with no content', async () => {
+    network = new FakeNetwork(true);
+    renderPortal();
+    engine = new FakeWebEngine(network);
+    await act(async () => {});
+    engine.server = REFUSED;
+    engine.fail(B, REFUSED);
+    engine.server = 'answers with no content';
+    later(1_000 + ROUND_TRIP_MS);
+    expect(commands.reload).toHaveBeenCalledTimes(1);
+    later(5_000 - 1);
+    expect(commands.reload).toHaveBeenCalledTimes(1);
+    later(1);
+    expect(commands.reload).toHaveBeenCalledTimes(2);
+  });
+
+  it('waits for the member when the app starts behind the lock screen', async () => {
+    setAppState('background');
+    network = new FakeNetwork(true);
+    renderPortal();
+    engine = new FakeWebEngine(network);
+    await act(async () => {});
+    engine.server = REFUSED;
+    engine.fail(B, REFUSED);
+    later(60 * MINUTE);
+    expect(commands.reload).not.toHaveBeenCalled();
+    setAppState('active');
+    expect(commands.reload).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves no timer or listener behind when the screen goes', async () => {
     network = new FakeNetwork(true);
     const listeners = () => ExpoNetwork.listenerCount('onNetworkStateChanged');
@@ -468,22 +539,26 @@ describe("Chrome's list of errors it never reloads by itself, by name", () => {
 
   // WebViewClient's code beside each name is ErrorCodeConversionHelper's: the codes cannot tell these apart.
   it.each<[string, number, 'only when the member returns' | 'as Chrome does']>([
-    ['net::ERR_SSL_PROTOCOL_ERROR', -11, 'only when the member returns'],
+    ['net::ERR_CERT_WEAK_KEY', -1, 'only when the member returns'],
+    ['net::ERR_CERT_NAME_CONSTRAINT_VIOLATION', -1, 'only when the member returns'],
+    ['net::ERR_CERT_VALIDITY_TOO_LONG', -1, 'only when the member returns'],
+    ['net::ERR_CERTIFICATE_TRANSPARENCY_REQUIRED', -1, 'only when the member returns'],
+    ['net::ERR_CERT_SYMANTEC_LEGACY', -1, 'only when the member returns'],
+    ['net::ERR_SSL_PINNED_KEY_NOT_IN_CERT_CHAIN', -1, 'only when the member returns'],
     ['net::ERR_BAD_SSL_CLIENT_AUTH_CERT', -11, 'only when the member returns'],
+    ['net::ERR_SSL_CLIENT_AUTH_PRIVATE_KEY_ACCESS_DENIED', -11, 'only when the member returns'],
     ['net::ERR_SSL_CLIENT_AUTH_CERT_NO_PRIVATE_KEY', -11, 'only when the member returns'],
     ['net::ERR_SSL_CLIENT_AUTH_SIGNATURE_FAILED', -1, 'only when the member returns'],
+    ['net::ERR_SSL_CLIENT_AUTH_NO_COMMON_ALGORITHMS', -1, 'only when the member returns'],
+    ['net::ERR_SSL_PROTOCOL_ERROR', -11, 'only when the member returns'],
     ['net::ERR_TUNNEL_CONNECTION_FAILED', -11, 'as Chrome does'],
     ['net::ERR_SSL_VERSION_OR_CIPHER_MISMATCH', -11, 'as Chrome does'],
-    ['net::ERR_INVALID_AUTH_CREDENTIALS', -4, 'only when the member returns'],
-    ['net::ERR_MISSING_AUTH_CREDENTIALS', -4, 'as Chrome does'],
-    ['net::ERR_BLOCKED_BY_ADMINISTRATOR', -6, 'only when the member returns'],
     ['net::ERR_BLOCKED_BY_CLIENT', -1, 'only when the member returns'],
+    ['net::ERR_BLOCKED_BY_ADMINISTRATOR', -6, 'only when the member returns'],
     ['net::ERR_BLOCKED_BY_CSP', -1, 'only when the member returns'],
     ['net::ERR_BLOCKED_BY_RESPONSE', -1, 'as Chrome does'],
-    // Certificate errors WebViewClient has no code for, which come by name rather than through onReceivedSslError.
-    ['net::ERR_CERT_WEAK_KEY', -1, 'only when the member returns'],
-    ['net::ERR_CERTIFICATE_TRANSPARENCY_REQUIRED', -1, 'only when the member returns'],
-    ['net::ERR_SSL_PINNED_KEY_NOT_IN_CERT_CHAIN', -1, 'only when the member returns'],
+    ['net::ERR_INVALID_AUTH_CREDENTIALS', -4, 'only when the member returns'],
+    ['net::ERR_MISSING_AUTH_CREDENTIALS', -4, 'as Chrome does'],
     ['net::ERR_CACHE_MISS', -1, 'only when the member returns'],
     ['net::ERR_NETWORK_CHANGED', -1, 'as Chrome does'],
     ['net::ERR_EMPTY_RESPONSE', -1, 'as Chrome does'],

@@ -23,28 +23,19 @@ export const RETRY_DELAYS_MS = [1_000, 5_000, 30_000, 60_000, 300_000, 600_000, 
  * AwContentsClientBridge::OnReceivedError passes net::ErrorToString(error) as the description. The names decide,
  * not WebViewClient's codes, which lump together what Chrome tells apart (ErrorCodeConversionHelper: -11 carries a
  * refused TLS handshake and a failed proxy tunnel, -4 refused and missing credentials).
+ *
+ * The rest of Chrome's list is decided without a name: an unknown scheme fails at its own address, which is not
+ * http(s); most certificate errors come with a code of 0 (ErrorCodeConversionHelper's ERROR_OK) or through the
+ * library's onReceivedSslError; an HTTP error status is a page the web view shows (onReceivedHttpError, no error);
+ * a web view has no incognito mode, and tells nothing of secure DNS.
  */
 export const NOT_AUTO_RELOADED: readonly string[] = [
-  // Shown on Android only, for a scheme the web view cannot open.
-  'net::ERR_UNKNOWN_URL_SCHEME',
-  // Certificate errors: a reload does not fix them. Most reach the app through the library's onReceivedSslError
-  // instead (a non-negative code, below); the ones ErrorCodeConversionHelper maps to ERROR_UNKNOWN come by name.
-  'net::ERR_CERT_COMMON_NAME_INVALID',
-  'net::ERR_CERT_DATE_INVALID',
-  'net::ERR_CERT_AUTHORITY_INVALID',
-  'net::ERR_CERT_CONTAINS_ERRORS',
-  'net::ERR_CERT_NO_REVOCATION_MECHANISM',
-  'net::ERR_CERT_UNABLE_TO_CHECK_REVOCATION',
-  'net::ERR_CERT_REVOKED',
-  'net::ERR_CERT_INVALID',
-  'net::ERR_CERT_WEAK_SIGNATURE_ALGORITHM',
-  'net::ERR_CERT_NON_UNIQUE_NAME',
+  // Certificate errors WebViewClient has no code for: a reload does not fix them.
   'net::ERR_CERT_WEAK_KEY',
   'net::ERR_CERT_NAME_CONSTRAINT_VIOLATION',
   'net::ERR_CERT_VALIDITY_TOO_LONG',
   'net::ERR_CERTIFICATE_TRANSPARENCY_REQUIRED',
   'net::ERR_CERT_SYMANTEC_LEGACY',
-  'net::ERR_CERT_KNOWN_INTERCEPTION_BLOCKED',
   'net::ERR_SSL_PINNED_KEY_NOT_IN_CERT_CHAIN',
   // A client certificate the server refuses, and the generic handshake failure some servers refuse one with.
   'net::ERR_BAD_SSL_CLIENT_AUTH_CERT',
@@ -53,15 +44,12 @@ export const NOT_AUTO_RELOADED: readonly string[] = [
   'net::ERR_SSL_CLIENT_AUTH_SIGNATURE_FAILED',
   'net::ERR_SSL_CLIENT_AUTH_NO_COMMON_ALGORITHMS',
   'net::ERR_SSL_PROTOCOL_ERROR',
-  // Requests blocked by the browser, a policy or the device's administrator.
+  // Requests blocked by the browser (Safe Browsing), a page's policy or the device's administrator.
   'net::ERR_BLOCKED_BY_CLIENT',
   'net::ERR_BLOCKED_BY_ADMINISTRATOR',
   'net::ERR_BLOCKED_BY_CSP',
-  'net::ERR_BLOCKED_IN_INCOGNITO_BY_ADMINISTRATOR',
   // Credentials the server refused.
   'net::ERR_INVALID_AUTH_CREDENTIALS',
-  // A non-2xx answer the engine made an error page of.
-  'net::ERR_HTTP_RESPONSE_CODE_FAILURE',
   // Chrome never reloads a form post (IsPost); going back or forward to a form's result that the cache no longer
   // holds fails this way, and a reload of it asks WebViewClient.onFormResubmission, which declines by default.
   'net::ERR_CACHE_MISS',
@@ -71,7 +59,7 @@ export function reloadsOf({ url, code, description }: LoadError): Reloads {
   // Chrome reloads http(s) pages only; tel:, mailto:, intent: and blob: fail at their own address.
   if (!/^https?:/i.test(url)) return 'never';
   // A certificate the library's onReceivedSslError refused comes with SslError's primary error, 0 to 5, and
-  // "SSL error: …"; WebViewClient's own codes are negative.
+  // "SSL error: …"; WebViewClient's codes for errors are negative.
   if (code >= 0 || NOT_AUTO_RELOADED.includes(description)) return 'on-return';
   return 'automatic';
 }

@@ -3,7 +3,6 @@ import { AppState } from 'react-native';
 import type WebView from 'react-native-webview';
 import type {
   WebViewErrorEvent,
-  WebViewEvent,
   WebViewNavigationEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -32,7 +31,6 @@ export type WebViewEvents = {
   onLoadEnd(event: WebViewNavigationEvent | WebViewErrorEvent): void;
   onLoadProgress(event: WebViewProgressEvent): void;
   onError(event: WebViewErrorEvent): void;
-  onHttpError(event: WebViewEvent): void;
   onRenderProcessGone(): void;
 };
 
@@ -88,7 +86,6 @@ export function useWebHomeState() {
         event.preventDefault();
         dispatch({ type: 'error', error: event.nativeEvent, canGoBack: event.nativeEvent.canGoBack });
       },
-      onHttpError: ({ nativeEvent: { canGoBack } }) => dispatch({ type: 'http-error', canGoBack }),
       onRenderProcessGone: () => dispatch({ type: 'renderer-gone' }),
     }),
     [dispatch],

@@ -64,7 +64,6 @@ export type WebHomeEvent =
   /** onLoadEnd: `loading` true marks a stale finish of an aborted navigation. */
   | ({ type: 'finish'; loading: boolean } & Heard)
   | ({ type: 'error'; error: LoadError } & Heard)
-  | ({ type: 'http-error' } & Heard)
   | { type: 'renderer-gone' }
   | { type: 'foreground'; foreground: boolean }
   | { type: 'network'; online: boolean; network: NetworkStateType | undefined }
@@ -93,6 +92,7 @@ export function startingState(startUrl: string, foreground: boolean): WebHome {
   };
 }
 
+const SHOWN: ScreenState = { name: 'shown' };
 const online = (home: WebHome) => home.network?.online === true;
 
 /** A new web view at the page the old one showed: it starts loading, with no history and no failure. */
@@ -114,13 +114,18 @@ function onScreen({ state, page }: WebHome): OnScreen {
   return 'failure' in state ? 'error page' : 'page';
 }
 
-/** The failure owes a reload, if it is one reloaded on this occasion: the member's return, or another. */
+/** The failure, if any, owes a reload. */
+function due(home: WebHome): WebHome {
+  const { state } = home;
+  return 'failure' in state ? { ...home, state: { ...state, failure: { ...state.failure, due: true } } } : home;
+}
+
+/** The failure owes a reload if it is one reloaded on this occasion: the member's return, or one of Chrome's. */
 function owe(home: WebHome, { returning }: { returning: boolean }): WebHome {
   const { state } = home;
   if (!('failure' in state)) return home;
   const { reloads } = state.failure;
-  if (reloads === 'never' || (reloads === 'on-return' && !returning)) return home;
-  return { ...home, state: { ...state, failure: { ...state.failure, due: true } } };
+  return reloads === 'automatic' || (returning && reloads === 'on-return') ? due(home) : home;
 }
 
 type Transition<T extends WebHomeEvent['type']> = (
@@ -150,14 +155,14 @@ const TRANSITIONS: { [T in WebHomeEvent['type']]: Transition<T> } = {
     }
     switch (state.name) {
       case 'loading':
-        return { ...home, state: { name: 'shown' } };
+        return { ...home, state: SHOWN };
       // Stopped with no error page committed: the library's onReceivedSslError cancels a refused certificate
       // (SslErrorHandler.cancel: ERR_ABORTED, which commits nothing), or the load was stopped. What was on
       // screen stays; a first load leaves nothing, and reload() of the initial empty document does nothing
       // (NavigationControllerImpl::Reload), so that web view is recreated instead.
       case 'error-reported': {
         const { failure, before } = state;
-        if (before === 'page') return { ...home, state: { name: 'shown' } };
+        if (before === 'page') return { ...home, state: SHOWN };
         if (before === 'nothing') return { ...home, state: { name: 'failed-blank', failure } };
         return { ...home, state: { name: 'failed-waiting', failure } };
       }
@@ -177,42 +182,21 @@ const TRANSITIONS: { [T in WebHomeEvent['type']]: Transition<T> } = {
   commit(home, { url, loading }) {
     const { state } = home;
     const next = { ...home, page: url };
-    switch (state.name) {
-      case 'loading':
-        return loading ? next : { ...next, state: { name: 'shown' } };
-      // The error is reported before its error page commits, at the failed address. A back press in between
-      // replaces the failed navigation, and what commits then is the page gone back to: the failure is over.
-      case 'error-reported':
-        return url === state.failure.url
-          ? { ...next, state: { name: 'error-page-loading', failure: state.failure } }
-          : { ...next, state: { name: 'shown' } };
-      // Another page is shown: the member left the failed one, or a reload loaded it.
-      case 'failed-navigating':
-        return { ...next, state: loading ? { name: 'loading', spinner: state.spinner } : { name: 'shown' } };
-      case 'error-page-loading':
-      case 'failed-waiting':
-      case 'failed-blank':
-      case 'reload-sent':
-        return { ...next, state: { name: 'shown' } };
-      default:
-        return next;
+    if (!('failure' in state)) return state.name === 'loading' && !loading ? { ...next, state: SHOWN } : next;
+    // The error is reported before its error page commits, at the failed address. A back press in between
+    // replaces the failed navigation, and what commits then is the page gone back to: the failure is over.
+    if (state.name === 'error-reported' && url === state.failure.url) {
+      return { ...next, state: { name: 'error-page-loading', failure: state.failure } };
     }
+    if (state.name === 'failed-navigating' && loading) {
+      return { ...next, state: { name: 'loading', spinner: state.spinner } };
+    }
+    // Another page is shown: the member left the failed one, or a reload loaded it.
+    return { ...next, state: SHOWN };
   },
 
-  finish(home, { loading }) {
-    const { state } = home;
-    if (loading) return home;
-    switch (state.name) {
-      case 'loading':
-        return { ...home, state: { name: 'shown' } };
-      // A navigation over the error page that ends with no commit finishes first (an error follows it at once,
-      // RNCWebViewClient.onReceivedError; or the main frame stops): the error page stays, with no spinner.
-      case 'failed-navigating':
-        return { ...home, state: { name: 'error-page-loading', failure: state.failure } };
-      default:
-        return home;
-    }
-  },
+  // The finish before an error (RNCWebViewClient.onReceivedError emits it first) is followed by the error at once.
+  finish: (home, { loading }) => (home.state.name === 'loading' && !loading ? { ...home, state: SHOWN } : home),
 
   error(home, { error }) {
     const { state } = home;
@@ -228,8 +212,6 @@ const TRANSITIONS: { [T in WebHomeEvent['type']]: Transition<T> } = {
     };
     return { ...home, state: { name: 'error-reported', failure, before: onScreen(home) } };
   },
-
-  'http-error': (home) => home,
 
   // RNCWebViewClient.onRenderProcessGone: the web view is dead and can't be used; only a new one shows anything.
   'renderer-gone'(home, _event, now) {
@@ -263,7 +245,8 @@ const TRANSITIONS: { [T in WebHomeEvent['type']]: Transition<T> } = {
       : home;
   },
 
-  'retry-due': (home) => owe(home, { returning: false }),
+  // The back-off runs for the failures Chrome reloads only.
+  'retry-due': due,
 };
 
 /** Sends what is owed, if it may be sent now: one reload at a time, only on screen and online. */
