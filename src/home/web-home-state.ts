@@ -30,7 +30,10 @@ export type ScreenState =
   | { name: 'failed-waiting'; failure: Failure }
   /** The web view's first load failed with no error page: nothing is on screen, and nothing to reload. */
   | { name: 'failed-blank'; failure: Failure }
-  /** A reload was sent and its navigation has not begun. One the engine declines rests here. */
+  /**
+   * A reload was sent and its navigation has not begun. One the engine declines rests here: reloading a form post
+   * asks WebViewClient.onFormResubmission, whose default the library keeps (not to resend), and nothing starts.
+   */
   | { name: 'reload-sent'; failure: Failure }
   /** A navigation runs over the error page: a reload, or the member leaving it. */
   | { name: 'failed-navigating'; failure: Failure; spinner: boolean }
@@ -140,7 +143,7 @@ const TRANSITIONS: { [T in WebHomeEvent['type']]: Transition<T> } = {
     if (progress < 1) {
       // Every navigation of the main frame reports progress below 1 as it starts, before anything commits
       // (RNCWebChromeClient.onProgressChanged; DidStartLoading): a tap, a form post, a reload, back to another
-      // document.
+      // document. Iframes, widgets and lazy images never move it (RenderFrameHostImpl::DidChangeLoadProgress).
       switch (state.name) {
         case 'shown':
           return { ...home, state: { name: 'loading', spinner: false } };
@@ -157,7 +160,8 @@ const TRANSITIONS: { [T in WebHomeEvent['type']]: Transition<T> } = {
       case 'loading':
         return { ...home, state: SHOWN };
       // Stopped with no error page committed: the library's onReceivedSslError cancels a refused certificate
-      // (SslErrorHandler.cancel: ERR_ABORTED, which commits nothing), or the load was stopped. What was on
+      // (SslErrorHandler.cancel, content's SSLErrorHandler::CancelRequest: ERR_ABORTED, which commits nothing), or
+      // the load was stopped. What was on
       // screen stays; a first load leaves nothing, and reload() of the initial empty document does nothing
       // (NavigationControllerImpl::Reload), so that web view is recreated instead.
       case 'error-reported': {
@@ -195,7 +199,8 @@ const TRANSITIONS: { [T in WebHomeEvent['type']]: Transition<T> } = {
     return { ...next, state: SHOWN };
   },
 
-  // The finish before an error (RNCWebViewClient.onReceivedError emits it first) is followed by the error at once.
+  // One still marked loading is a stale finish of an aborted navigation. The finish of a failure comes just before
+  // its error (RNCWebViewClient.onReceivedError emits both).
   finish: (home, { loading }) => (home.state.name === 'loading' && !loading ? { ...home, state: SHOWN } : home),
 
   error(home, { error }) {
@@ -220,6 +225,8 @@ const TRANSITIONS: { [T in WebHomeEvent['type']]: Transition<T> } = {
     return { ...home, state: { name: 'renderer-gone' }, canGoBack: false };
   },
 
+  // Coming back is the member's one way to load a failed page again: the app has no reload button, and the
+  // launcher only brings its task back. Chrome's auto-reloader pauses while hidden; a dead web view takes no command.
   foreground(home, { foreground }, now) {
     const next = { ...home, foreground };
     if (!foreground) return next;
