@@ -19,8 +19,9 @@ export const RETRY_DELAYS_MS = [1_000, 5_000, 30_000, 60_000, 300_000, 600_000, 
 
 /**
  * The net errors Chrome never reloads by itself (net_error_auto_reloader.cc, ShouldAutoReload; net_errors.cc for
- * IsCertificateError, IsClientCertificateError and IsRequestBlockedError), by the name the web view reports:
- * AwContentsClientBridge::OnReceivedError passes net::ErrorToString(error) as the description. The names decide,
+ * IsCertificateError, IsClientCertificateError and IsRequestBlockedError), by their labels in net_error_list.h:
+ * AwContentsClientBridge::OnReceivedError passes net::ErrorToString(error), "net::ERR_" and the label, as the
+ * description. The names decide,
  * not WebViewClient's codes, which lump together what Chrome tells apart (ErrorCodeConversionHelper: -11 carries a
  * refused TLS handshake and a failed proxy tunnel, -4 refused and missing credentials).
  *
@@ -31,28 +32,28 @@ export const RETRY_DELAYS_MS = [1_000, 5_000, 30_000, 60_000, 300_000, 600_000, 
  */
 export const NOT_AUTO_RELOADED: readonly string[] = [
   // Certificate errors WebViewClient has no code for: a reload does not fix them.
-  'net::ERR_CERT_WEAK_KEY',
-  'net::ERR_CERT_NAME_CONSTRAINT_VIOLATION',
-  'net::ERR_CERT_VALIDITY_TOO_LONG',
-  'net::ERR_CERTIFICATE_TRANSPARENCY_REQUIRED',
-  'net::ERR_CERT_SYMANTEC_LEGACY',
-  'net::ERR_SSL_PINNED_KEY_NOT_IN_CERT_CHAIN',
+  'CERT_WEAK_KEY',
+  'CERT_NAME_CONSTRAINT_VIOLATION',
+  'CERT_VALIDITY_TOO_LONG',
+  'CERTIFICATE_TRANSPARENCY_REQUIRED',
+  'CERT_SYMANTEC_LEGACY',
+  'SSL_PINNED_KEY_NOT_IN_CERT_CHAIN',
   // A client certificate the server refuses, and the generic handshake failure some servers refuse one with.
-  'net::ERR_BAD_SSL_CLIENT_AUTH_CERT',
-  'net::ERR_SSL_CLIENT_AUTH_PRIVATE_KEY_ACCESS_DENIED',
-  'net::ERR_SSL_CLIENT_AUTH_CERT_NO_PRIVATE_KEY',
-  'net::ERR_SSL_CLIENT_AUTH_SIGNATURE_FAILED',
-  'net::ERR_SSL_CLIENT_AUTH_NO_COMMON_ALGORITHMS',
-  'net::ERR_SSL_PROTOCOL_ERROR',
+  'BAD_SSL_CLIENT_AUTH_CERT',
+  'SSL_CLIENT_AUTH_PRIVATE_KEY_ACCESS_DENIED',
+  'SSL_CLIENT_AUTH_CERT_NO_PRIVATE_KEY',
+  'SSL_CLIENT_AUTH_SIGNATURE_FAILED',
+  'SSL_CLIENT_AUTH_NO_COMMON_ALGORITHMS',
+  'SSL_PROTOCOL_ERROR',
   // Requests blocked by the browser (Safe Browsing), a page's policy or the device's administrator.
-  'net::ERR_BLOCKED_BY_CLIENT',
-  'net::ERR_BLOCKED_BY_ADMINISTRATOR',
-  'net::ERR_BLOCKED_BY_CSP',
+  'BLOCKED_BY_CLIENT',
+  'BLOCKED_BY_ADMINISTRATOR',
+  'BLOCKED_BY_CSP',
   // Credentials the server refused.
-  'net::ERR_INVALID_AUTH_CREDENTIALS',
+  'INVALID_AUTH_CREDENTIALS',
   // Chrome never reloads a form post (IsPost); going back or forward to a form's result that the cache no longer
   // holds fails this way, and a reload of it asks WebViewClient.onFormResubmission, which declines by default.
-  'net::ERR_CACHE_MISS',
+  'CACHE_MISS',
 ];
 
 export function reloadsOf({ url, code, description }: LoadError): Reloads {
@@ -60,6 +61,6 @@ export function reloadsOf({ url, code, description }: LoadError): Reloads {
   if (!/^https?:/i.test(url)) return 'never';
   // A certificate the library's onReceivedSslError refused comes with SslError's primary error, 0 to 5, and
   // "SSL error: …"; WebViewClient's codes for errors are negative.
-  if (code >= 0 || NOT_AUTO_RELOADED.includes(description)) return 'on-return';
+  if (code >= 0 || NOT_AUTO_RELOADED.includes(description.slice('net::ERR_'.length))) return 'on-return';
   return 'automatic';
 }

@@ -34,6 +34,8 @@ export type WebViewEvents = {
   onRenderProcessGone(): void;
 };
 
+const TIMER: WebHomeEvent = { type: 'timer' };
+
 /** Runs the screen's state (web-home-state.ts) over the web view's events, the app's foreground and the network. */
 export function useWebHomeState() {
   const [start] = useState(() => startingState(START_URL, AppState.currentState === 'active'));
@@ -43,25 +45,21 @@ export function useWebHomeState() {
   const [spinner, setSpinner] = useState(spinnerShown(start));
   const [generation, setGeneration] = useState(start.webView);
 
-  const dispatch = useCallback((event: WebHomeEvent) => {
-    const step = (event: WebHomeEvent) => {
-      const before = home.current;
-      const next = transition(before, event, Date.now());
-      home.current = next;
-      if (spinnerShown(next) !== spinnerShown(before)) setSpinner(spinnerShown(next));
-      if (next.webView !== before.webView) setGeneration(next.webView);
-      // A timer runs for as long as the state that asked for it.
-      const wanted = timerOf(next);
-      if (!wanted || timer.current?.state !== next.state) {
-        clearTimeout(timer.current?.handle);
-        timer.current = wanted
-          ? { state: next.state, handle: setTimeout(() => step({ type: wanted.event }), wanted.ms) }
-          : undefined;
-      }
-      // Last, as the web view may answer at once.
-      if (next.state.name === 'reload-sent' && before.state.name !== 'reload-sent') webView.current?.reload();
-    };
-    step(event);
+  const dispatch = useCallback(function dispatch(event: WebHomeEvent) {
+    const before = home.current;
+    const next = transition(before, event, Date.now());
+    home.current = next;
+    const shown = spinnerShown(next);
+    if (shown !== spinnerShown(before)) setSpinner(shown);
+    if (next.webView !== before.webView) setGeneration(next.webView);
+    // A timer runs for as long as the state that asked for it.
+    const wait = timerOf(next);
+    if (wait === null || timer.current?.state !== next.state) {
+      clearTimeout(timer.current?.handle);
+      timer.current = wait === null ? undefined : { state: next.state, handle: setTimeout(dispatch, wait, TIMER) };
+    }
+    // Last, as the web view may answer at once.
+    if (next.state.name === 'reload-sent' && before.state.name !== 'reload-sent') webView.current?.reload();
   }, []);
 
   useEffect(() => () => clearTimeout(timer.current?.handle), []);
@@ -75,27 +73,28 @@ export function useWebHomeState() {
 
   useNetworkListener(useCallback((online, network) => dispatch({ type: 'network', online, network }), [dispatch]));
 
-  const events = useMemo<WebViewEvents>(
-    () => ({
-      onLoadStart: ({ nativeEvent: { url, loading, canGoBack } }) =>
-        dispatch({ type: 'commit', url, loading, canGoBack }),
-      onLoadEnd: ({ nativeEvent: { loading, canGoBack } }) => dispatch({ type: 'finish', loading, canGoBack }),
-      onLoadProgress: ({ nativeEvent: { progress, canGoBack } }) => dispatch({ type: 'progress', progress, canGoBack }),
+  const events = useMemo<WebViewEvents>(() => {
+    // Each of these native events carries what its transition reads.
+    const forward =
+      (type: 'commit' | 'finish' | 'progress') =>
+      ({ nativeEvent }: { nativeEvent: object }) =>
+        dispatch({ type, ...nativeEvent } as WebHomeEvent);
+    return {
+      onLoadStart: forward('commit'),
+      onLoadEnd: forward('finish'),
+      onLoadProgress: forward('progress'),
       // The web view shows its own error page; the library's overlay would hide it.
       onError(event) {
         event.preventDefault();
-        dispatch({ type: 'error', error: event.nativeEvent, canGoBack: event.nativeEvent.canGoBack });
+        dispatch({ type: 'error', ...event.nativeEvent });
       },
       onRenderProcessGone: () => dispatch({ type: 'renderer-gone' }),
-    }),
-    [dispatch],
-  );
+    };
+  }, [dispatch]);
 
   const controller = useMemo<WebViewController>(
     () => ({
-      async canGoBack() {
-        return home.current.canGoBack;
-      },
+      canGoBack: () => Promise.resolve(home.current.canGoBack),
       goBack() {
         webView.current?.goBack();
       },
