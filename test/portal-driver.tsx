@@ -39,20 +39,24 @@ export function nativeWebView(): HostNode {
 
 export const spinnerShown = () => screen.queryByRole('progressbar') !== null;
 
-/** Calls a native event prop of the web view as React Native would deliver it. */
+/**
+ * Calls a native event prop of the web view as React Native would deliver it: a synthetic event, whose methods
+ * work on `this` as React's SyntheticEvent's do.
+ */
 export function emit(prop: string, nativeEvent: NativeEvent) {
-  let prevented = false;
   const handler = nativeWebView().props[prop] as (event: unknown) => void;
-  act(() =>
-    handler({
-      nativeEvent,
-      persist() {},
-      preventDefault() {
-        prevented = true;
-      },
-      isDefaultPrevented: () => prevented,
-    }),
-  );
+  const event = {
+    nativeEvent,
+    defaultPrevented: false,
+    persist() {},
+    preventDefault() {
+      this.defaultPrevented = true;
+    },
+    isDefaultPrevented() {
+      return this.defaultPrevented;
+    },
+  };
+  act(() => handler(event));
 }
 
 export function pressBack() {
