@@ -21,9 +21,9 @@ export const RETRY_DELAYS_MS = [1_000, 5_000, 30_000, 60_000, 300_000, 600_000, 
  * The net errors Chrome never reloads by itself (net_error_auto_reloader.cc, ShouldAutoReload; net_errors.cc for
  * IsCertificateError, IsClientCertificateError and IsRequestBlockedError), by their labels in net_error_list.h:
  * AwContentsClientBridge::OnReceivedError passes net::ErrorToString(error), "net::ERR_" and the label, as the
- * description. The names decide,
- * not WebViewClient's codes, which lump together what Chrome tells apart (ErrorCodeConversionHelper: -11 carries a
- * refused TLS handshake and a failed proxy tunnel, -4 refused and missing credentials).
+ * description. The names decide, not WebViewClient's codes, which lump together what Chrome tells apart
+ * (ErrorCodeConversionHelper: -11 carries a refused TLS handshake and a failed proxy tunnel, -4 refused and missing
+ * credentials).
  *
  * The rest of Chrome's list is decided without a name: an unknown scheme fails at its own address, which is not
  * http(s); most certificate errors come with a code of 0 (ErrorCodeConversionHelper's ERROR_OK) or through the

@@ -40,7 +40,6 @@ export type ScreenState =
   /** The web view's renderer died too often to recreate it: a blank frame until the member returns. */
   | { name: 'renderer-gone' };
 
-
 /** The screen's state and the facts its transitions read. */
 export type WebHome = {
   state: ScreenState;
