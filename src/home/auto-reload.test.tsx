@@ -442,6 +442,21 @@ describe('reloading a failed page', () => {
     expect(spinnerShown()).toBe(false);
   });
 
+  // Chrome takes the first connection type it learns as the state it starts from (SetInitialConnectionType), not as
+  // a change: a page that failed before expo-network's first answer waits out the back-off.
+  it('starts the back-off, not a reload, when the first network report finds the phone online', async () => {
+    network = new FakeNetwork(true);
+    renderPortal();
+    engine = new FakeWebEngine(network);
+    engine.server = REFUSED;
+    engine.fail(B, REFUSED);
+    await act(async () => {});
+    later(999);
+    expect(commands.reload).not.toHaveBeenCalled();
+    later(1);
+    expect(commands.reload).toHaveBeenCalledTimes(1);
+  });
+
   // The new page commits while its images still load: the spinner stays until the main frame stops.
   it('keeps the spinner of a retry that loads through its commit', async () => {
     network = new FakeNetwork(true);
