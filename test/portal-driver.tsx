@@ -39,20 +39,24 @@ export function nativeWebView(): HostNode {
 
 export const spinnerShown = () => screen.queryByRole('progressbar') !== null;
 
-/** Calls a native event prop of the web view as React Native would deliver it. */
+/**
+ * Calls a native event prop of the web view as React Native would deliver it: a synthetic event, whose methods
+ * work on `this` as React's SyntheticEvent's do.
+ */
 export function emit(prop: string, nativeEvent: NativeEvent) {
-  let prevented = false;
   const handler = nativeWebView().props[prop] as (event: unknown) => void;
-  act(() =>
-    handler({
-      nativeEvent,
-      persist() {},
-      preventDefault() {
-        prevented = true;
-      },
-      isDefaultPrevented: () => prevented,
-    }),
-  );
+  const event = {
+    nativeEvent,
+    defaultPrevented: false,
+    persist() {},
+    preventDefault() {
+      this.defaultPrevented = true;
+    },
+    isDefaultPrevented() {
+      return this.defaultPrevented;
+    },
+  };
+  act(() => handler(event));
 }
 
 export function pressBack() {
@@ -87,6 +91,12 @@ export const DISCONNECTED: LoadError = { code: -2, description: 'net::ERR_INTERN
 export const REFUSED: LoadError = { code: -6, description: 'net::ERR_CONNECTION_REFUSED' };
 // ERR_NETWORK_CHANGED has no WebViewClient code of its own (ErrorCodeConversionHelper).
 export const NETWORK_CHANGED: LoadError = { code: -1, description: 'net::ERR_NETWORK_CHANGED' };
+export const CACHE_MISS: LoadError = { code: -1, description: 'net::ERR_CACHE_MISS' };
+/** The library's report of a refused certificate: SslError's primary error and its own text (RNCWebViewClient). */
+export function certificateRefused(sslError: 0 | 3): LoadError {
+  const description = sslError === 0 ? 'The certificate is not yet valid' : 'The certificate authority is not trusted';
+  return { code: sslError, description: `SSL error: ${description}` };
+}
 // The time a reload takes to get its answer, or its failure, from the network.
 export const ROUND_TRIP_MS = 400;
 
@@ -110,8 +120,8 @@ type Entry = { url: string; sameDocument: boolean; post?: boolean };
  */
 export class FakeWebEngine {
   private entries: Entry[] = [];
-  /** What the portal's server does with a request that reaches it. */
-  server: 'answers' | LoadError = 'answers';
+  /** What the portal's server does with a request that reaches it; with no content (204) nothing commits. */
+  server: 'answers' | 'answers with no content' | LoadError = 'answers';
 
   constructor(private readonly network?: FakeNetwork) {
     commands.goBack.mockImplementation(() => {
@@ -119,6 +129,9 @@ export class FakeWebEngine {
       this.progress(0.1);
       const left = this.entries.pop()!;
       const back = this.top();
+      // A form's result the server marked no-store is not in the cache any more: going back to it fails, and
+      // its error page commits into its entry, post data and all.
+      if (back.post) return this.failure(back.url, CACHE_MISS);
       emit('onLoadingStart', this.event({ url: back.url, loading: false }));
       this.progress(1);
       if (!left.sameDocument) emit('onLoadingFinish', this.event({ url: back.url, loading: false }));
@@ -133,9 +146,11 @@ export class FakeWebEngine {
       this.progress(0.1);
       setTimeout(() => {
         if (this.top() !== entry) return;
-        const error = !this.network?.online ? DISCONNECTED : this.server === 'answers' ? null : this.server;
-        if (error) {
-          this.failure(entry.url, error);
+        const answer = !this.network?.online ? DISCONNECTED : this.server;
+        if (answer === 'answers with no content') {
+          this.progress(1);
+        } else if (answer !== 'answers') {
+          this.failure(entry.url, answer);
         } else {
           emit('onLoadingStart', this.event({ url: entry.url, loading: true }));
           this.progress(1);
@@ -190,21 +205,36 @@ export class FakeWebEngine {
   }
 
   /**
-   * A page whose certificate the library refuses (onReceivedSslError cancels
-   * it and reports SslError's code): the load ends with no error page.
+   * A page whose certificate the library refuses (onReceivedSslError cancels it and reports SslError's code): the
+   * load ends with no error page. A captive Wi-Fi that answers for the portal's address gets this.
    */
   refuseCertificate(url: string, sslError: 0 | 3) {
-    const description = sslError === 0 ? 'The certificate is not yet valid' : 'The certificate authority is not trusted';
     this.progress(0.1);
-    emit('onLoadingFinish', this.event({ url, loading: false }));
-    emit('onLoadingError', this.event({ url, loading: false, code: sslError, description: `SSL error: ${description}` }));
-    this.progress(1);
+    this.failure(url, certificateRefused(sslError));
   }
 
+  /**
+   * A failed navigation whose error page has yet to commit: the error is posted from the network side first
+   * (AwContentsClientBridge::OnReceivedError), and a back press now replaces the failed navigation.
+   */
+  failBeforeItsErrorPage(url: string, error: LoadError) {
+    this.progress(0.1);
+    emit('onLoadingFinish', this.event({ url, loading: false }));
+    emit('onLoadingError', this.event({ url, loading: false, ...error }));
+  }
+
+  /** A form post, answered with a result page the server marks no-store. */
+  postForm(url: string) {
+    this.progress(0.1);
+    this.entries.push({ url, sameDocument: false, post: true });
+    this.commitAndFinish(url);
+  }
+
+  // A refused certificate cancels the load (SslErrorHandler::CancelRequest: ERR_ABORTED), which commits no error page.
   private failure(url: string, error: LoadError) {
     emit('onLoadingFinish', this.event({ url, loading: false }));
     emit('onLoadingError', this.event({ url, loading: false, ...error }));
-    emit('onLoadingStart', this.event({ url, loading: false }));
+    if (error.code < 0) emit('onLoadingStart', this.event({ url, loading: false }));
     this.progress(1);
   }
 

@@ -40,7 +40,6 @@ export const PortalWebView = memo(function PortalWebView({ source, events, ref }
       onLoadEnd={events.onLoadEnd}
       onLoadProgress={events.onLoadProgress}
       onError={events.onError}
-      onHttpError={events.onHttpError}
       onRenderProcessGone={events.onRenderProcessGone}
     />
   );

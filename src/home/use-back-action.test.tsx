@@ -60,6 +60,14 @@ describe('the back action', () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 
+  it('leaves the app on a press before the first page has committed', async () => {
+    renderPortal();
+    pressBack();
+    await settle();
+    expect(commands.goBack).not.toHaveBeenCalled();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
   it('sends a go-back for each of two quick presses', async () => {
     renderPortal();
     const engine = new FakeWebEngine();

@@ -7,20 +7,11 @@ import type { WebViewController } from './use-web-home-state';
 export function useBackAction(controller: WebViewController) {
   useEffect(() => {
     let mounted = true;
-
-    // Whether the app may be left.
-    const onBack = async () => {
-      if (await controller.canGoBack()) {
-        controller.goBack();
-        return false;
-      }
-      return true;
-    };
-
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBack().then(
-        (leave) => {
-          if (leave && mounted) BackHandler.exitApp();
+      controller.canGoBack().then(
+        (back) => {
+          if (back) controller.goBack();
+          else if (mounted) BackHandler.exitApp();
         },
         // The web view could not be asked: this press does nothing.
         () => {},

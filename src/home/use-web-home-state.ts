@@ -3,25 +3,21 @@ import { AppState } from 'react-native';
 import type WebView from 'react-native-webview';
 import type {
   WebViewErrorEvent,
-  WebViewEvent,
   WebViewNavigationEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { START_URL } from '../config';
-import { FailedPageRecovery } from './failed-page-recovery';
-import { useNetworkState } from './use-network-state';
-
-// A page that crashes the renderer on every load is recreated this often at
-// most; after that the member brings it back by returning to the app.
-const RECREATIONS_PER_WINDOW = 3;
-const RECREATION_WINDOW_MS = 60_000;
-// A page load shows the spinner once it has run this long. Same-document
-// commits, and back or forward between one page's own entries, come wrapped in
-// a progress 0.1 -> 1 pair; for back and forward it spans a round trip to the
-// renderer, long enough to flash the spinner without this wait. Any longer and
-// a tap would go too long without a sign that it was taken.
-const SHOW_DELAY_MS = 200;
+import { useNetworkListener } from './use-network-listener';
+import {
+  type ScreenState,
+  type WebHome,
+  type WebHomeEvent,
+  spinnerShown,
+  startingState,
+  timerOf,
+  transition,
+} from './web-home-state';
 
 /** The screen's handle on its web view: history for the back action. */
 export type WebViewController = {
@@ -35,134 +31,70 @@ export type WebViewEvents = {
   onLoadEnd(event: WebViewNavigationEvent | WebViewErrorEvent): void;
   onLoadProgress(event: WebViewProgressEvent): void;
   onError(event: WebViewErrorEvent): void;
-  onHttpError(event: WebViewEvent): void;
   onRenderProcessGone(): void;
 };
 
-type Generation = { key: number; source: { uri: string } };
+const TIMER: WebHomeEvent = { type: 'timer' };
 
+/** Runs the screen's state (web-home-state.ts) over the web view's events, the app's foreground and the network. */
 export function useWebHomeState() {
-  const [loading, setLoading] = useState(true);
-  // Set by a main-frame load's first progress below 1 and kept until that load
-  // ends: progress keeps arriving while a page loads and must not push the
-  // spinner back.
-  const loadTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const [generation, setGeneration] = useState<Generation>({ key: 0, source: { uri: START_URL } });
+  const [start] = useState(() => startingState(START_URL, AppState.currentState === 'active'));
+  const home = useRef<WebHome>(start);
+  const timer = useRef<{ state: ScreenState; handle: ReturnType<typeof setTimeout> }>(undefined);
   const webView = useRef<WebView>(null);
-  // The library has no history query, so the answer is kept from every event that carries it.
-  const history = useRef({ canGoBack: false, url: null as string | null });
-  // The failed load's own progress goes on after its error, through its error
-  // page, until the main frame stops: none of it is a new load to show.
-  const errorPageLoading = useRef(false);
-  const rendererGone = useRef(false);
-  const recreations = useRef<number[]>([]);
+  const [spinner, setSpinner] = useState(spinnerShown(start));
+  const [generation, setGeneration] = useState(start.webView);
 
-  const [recovery] = useState(() => new FailedPageRecovery(AppState.currentState === 'active'));
-
-  const recreate = useCallback(() => {
-    recreations.current.push(Date.now());
-    setLoading(true);
-    setGeneration((g) => ({ key: g.key + 1, source: { uri: history.current.url ?? START_URL } }));
+  const dispatch = useCallback(function dispatch(event: WebHomeEvent) {
+    const before = home.current;
+    const next = transition(before, event, Date.now());
+    home.current = next;
+    const shown = spinnerShown(next);
+    if (shown !== spinnerShown(before)) setSpinner(shown);
+    if (next.webView !== before.webView) setGeneration(next.webView);
+    // A timer runs for as long as the state that asked for it.
+    const wait = timerOf(next);
+    if (wait === null || timer.current?.state !== next.state) {
+      clearTimeout(timer.current?.handle);
+      timer.current = wait === null ? undefined : { state: next.state, handle: setTimeout(dispatch, wait, TIMER) };
+    }
+    // Last, as the web view may answer at once.
+    if (next.state.name === 'reload-sent' && before.state.name !== 'reload-sent') webView.current?.reload();
   }, []);
 
-  const hide = useCallback(() => {
-    clearTimeout(loadTimer.current);
-    loadTimer.current = undefined;
-    setLoading(false);
-  }, []);
+  useEffect(() => () => clearTimeout(timer.current?.handle), []);
 
-  useEffect(() => () => clearTimeout(loadTimer.current), []);
-
-  // A new web view starts live, with no history and no failed page.
   useEffect(() => {
-    rendererGone.current = false;
-    errorPageLoading.current = false;
-    history.current.canGoBack = false;
-    recovery.reset();
-  }, [generation, recovery]);
+    const subscription = AppState.addEventListener('change', (state) =>
+      dispatch({ type: 'foreground', foreground: state === 'active' }),
+    );
+    return () => subscription.remove();
+  }, [dispatch]);
+
+  useNetworkListener(useCallback((online, network) => dispatch({ type: 'network', online, network }), [dispatch]));
 
   const events = useMemo<WebViewEvents>(() => {
-    const heard = ({ nativeEvent }: WebViewEvent) => {
-      history.current.canGoBack = nativeEvent.canGoBack;
-    };
+    // Each of these native events carries what its transition reads.
+    const forward =
+      (type: 'commit' | 'finish' | 'progress') =>
+      ({ nativeEvent }: { nativeEvent: object }) =>
+        dispatch({ type, ...nativeEvent } as WebHomeEvent);
     return {
-      // Fires on every history commit, also for pushState, replaceState,
-      // fragments and error pages. `loading` is true while anything on the page
-      // loads, an image or an iframe too, so it proves no page load; false means
-      // nothing loads at all, as for a page served whole from the cache.
-      onLoadStart(event) {
-        heard(event);
-        history.current.url = event.nativeEvent.url;
-        recovery.committed();
-        if (!event.nativeEvent.loading) hide();
-      },
-      // A finish still marked loading is a stale one for an aborted navigation.
-      onLoadEnd(event) {
-        heard(event);
-        if (!event.nativeEvent.loading) hide();
-      },
-      // The main frame's own progress: below 1 from the moment a navigation of
-      // it starts (a tap, a form post, a reload, back to another document, one
-      // that ends as a download or is cancelled), before anything commits, and
-      // 1 when it stops. Iframes, widgets and lazy images never move it.
-      onLoadProgress(event) {
-        heard(event);
-        const { progress } = event.nativeEvent;
-        if (progress === 1) {
-          errorPageLoading.current = false;
-          hide();
-        } else if (!errorPageLoading.current) {
-          loadTimer.current ??= setTimeout(() => setLoading(true), SHOW_DELAY_MS);
-        }
-        recovery.progressed(progress);
-      },
+      onLoadStart: forward('commit'),
+      onLoadEnd: forward('finish'),
+      onLoadProgress: forward('progress'),
       // The web view shows its own error page; the library's overlay would hide it.
       onError(event) {
         event.preventDefault();
-        heard(event);
-        errorPageLoading.current = true;
-        recovery.loadFailed(event.nativeEvent);
-        hide();
+        dispatch({ type: 'error', ...event.nativeEvent });
       },
-      onHttpError: heard,
-      onRenderProcessGone() {
-        rendererGone.current = true;
-        recovery.reset();
-        const now = Date.now();
-        recreations.current = recreations.current.filter((t) => now - t < RECREATION_WINDOW_MS);
-        if (recreations.current.length < RECREATIONS_PER_WINDOW) recreate();
-        else hide();
-      },
+      onRenderProcessGone: () => dispatch({ type: 'renderer-gone' }),
     };
-  }, [recreate, hide, recovery]);
-
-  // A member coming back to a dead or failed page gets it loaded again. A dead
-  // web view cannot be asked to reload; it is recreated instead.
-  useEffect(() => {
-    const stop = recovery.start(() => {
-      // A retry is a load like any other, with the spinner.
-      errorPageLoading.current = false;
-      webView.current?.reload();
-    });
-    const subscription = AppState.addEventListener('change', (state) => {
-      const active = state === 'active';
-      recovery.setForeground(active);
-      if (active && rendererGone.current) recreate();
-    });
-    return () => {
-      subscription.remove();
-      stop();
-    };
-  }, [recreate, recovery]);
-
-  useNetworkState(useCallback((online, network) => recovery.setNetwork(online, network), [recovery]));
+  }, [dispatch]);
 
   const controller = useMemo<WebViewController>(
     () => ({
-      // A web view that is gone has no history: back leaves the app.
-      async canGoBack() {
-        return !rendererGone.current && history.current.canGoBack;
-      },
+      canGoBack: () => Promise.resolve(home.current.canGoBack),
       goBack() {
         webView.current?.goBack();
       },
@@ -170,5 +102,5 @@ export function useWebHomeState() {
     [],
   );
 
-  return { loading, controller, webView, generation, events };
+  return { spinner, controller, webView, generation, events };
 }

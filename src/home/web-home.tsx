@@ -10,7 +10,7 @@ import { useWebHomeState } from './use-web-home-state';
 const ALL_EDGES = ['top', 'right', 'bottom', 'left'] as const;
 
 export function WebHome() {
-  const { loading, controller, webView, generation, events } = useWebHomeState();
+  const { spinner, controller, webView, generation, events } = useWebHomeState();
   useBackAction(controller);
 
   return (
@@ -18,7 +18,7 @@ export function WebHome() {
       {/* Edge-to-edge windows no longer shrink for the keyboard: make room for it here. */}
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <PortalWebView key={generation.key} ref={webView} source={generation.source} events={events} />
-        {loading && <LoadingSpinner />}
+        {spinner && <LoadingSpinner />}
       </KeyboardAvoidingView>
     </SafeAreaView>
   );

@@ -14,7 +14,7 @@ const isOnline = (state: NetworkState) => state.isInternetReachable === true;
  * back) is an onAvailable for the new network with no onLost between: one
  * online state after another, of another transport.
  */
-export function useNetworkState(onChange: (online: boolean, network: NetworkStateType | undefined) => void) {
+export function useNetworkListener(onChange: (online: boolean, network: NetworkStateType | undefined) => void) {
   useEffect(() => {
     // The module's first event comes from registering with Android and may be
     // sent before this listener exists, so the starting state is asked for;

@@ -11,21 +11,24 @@ import {
   REFUSED,
   ROUND_TRIP_MS,
   START_URL,
+  certificateRefused,
   commands,
   emit,
   later,
+  nativeWebView,
   pressBack,
   renderPortal,
   setAppState,
   settle,
   spinnerShown,
 } from '../../test/portal-driver';
-import { RETRY_DELAYS_MS } from './failed-page-recovery';
+import { RETRY_DELAYS_MS } from './auto-reload';
 
 const A = START_URL;
 const B = `${START_URL}/profil`;
 const TIMED_OUT: LoadError = { code: -8, description: 'net::ERR_TIMED_OUT' };
 const MINUTE = 60_000;
+const UNKNOWN_SCHEME: LoadError = { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
 
 let network: FakeNetwork;
 let engine: FakeWebEngine;
@@ -295,7 +298,6 @@ describe('what is never reloaded', () => {
   afterEach(() => jest.useRealTimers());
 
   const fail = (url: string, error: LoadError) => () => engine.fail(url, error);
-  const UNKNOWN_SCHEME: LoadError = { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
   it.each<[string, () => void]>([
     ['a tel: link', fail('tel:+620000000', UNKNOWN_SCHEME)],
     ['a mailto: link', fail('mailto:someone@example.org', UNKNOWN_SCHEME)],
@@ -320,6 +322,28 @@ describe('what is never reloaded', () => {
     // A certificate refusal commits no error page: the next page is no error page either.
     engine.load(`${A}/kartu`);
     later(60 * MINUTE);
+    network.switchTo(NetworkStateType.CELLULAR);
+    later(250);
+    network.lose();
+    network.connect(NetworkStateType.WIFI);
+    network.validate();
+    later(250);
+    setAppState('background');
+    setAppState('active');
+    later(60 * MINUTE);
+    expect(commands.reload).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, LoadError]>([
+    ['tel:+620000000', UNKNOWN_SCHEME],
+    ['blob:https://portal.example.org/1234', { code: -1, description: 'net::ERR_FILE_NOT_FOUND' }],
+  ])('the error page of %s, while it is shown', async (url, error) => {
+    network = new FakeNetwork(true);
+    renderPortal();
+    engine = new FakeWebEngine(network);
+    await act(async () => {});
+    engine.load(A);
+    engine.fail(url, error);
     network.switchTo(NetworkStateType.CELLULAR);
     later(250);
     network.lose();
@@ -418,6 +442,70 @@ describe('reloading a failed page', () => {
     expect(spinnerShown()).toBe(false);
   });
 
+  // Chrome takes the first connection type it learns as the state it starts from (SetInitialConnectionType), not as
+  // a change: a page that failed before expo-network's first answer waits out the back-off.
+  it('starts the back-off, not a reload, when the first network report finds the phone online', async () => {
+    network = new FakeNetwork(true);
+    renderPortal();
+    engine = new FakeWebEngine(network);
+    engine.server = REFUSED;
+    engine.fail(B, REFUSED);
+    await act(async () => {});
+    later(999);
+    expect(commands.reload).not.toHaveBeenCalled();
+    later(1);
+    expect(commands.reload).toHaveBeenCalledTimes(1);
+  });
+
+  // The new page commits while its images still load: the spinner stays until the main frame stops.
+  it('keeps the spinner of a retry that loads through its commit', async () => {
+    network = new FakeNetwork(true);
+    renderPortal();
+    engine = new FakeWebEngine(network);
+    await act(async () => {});
+    engine.load(A);
+    engine.server = REFUSED;
+    engine.fail(B, REFUSED);
+    later(1_000 + 300);
+    expect(commands.reload).toHaveBeenCalledTimes(1);
+    expect(spinnerShown()).toBe(true);
+    emit('onLoadingStart', { url: B, loading: true, title: '', canGoBack: true, canGoForward: false });
+    expect(spinnerShown()).toBe(true);
+    emit('onLoadingProgress', { url: B, progress: 1, title: '', canGoBack: true, canGoForward: false });
+    expect(spinnerShown()).toBe(false);
+  });
+
+  // A navigation that ends with no commit leaves the error page: Chrome schedules the next reload then.
+  it('goes on with the back-off after a reload answered with no content', async () => {
+    network = new FakeNetwork(true);
+    renderPortal();
+    engine = new FakeWebEngine(network);
+    await act(async () => {});
+    engine.server = REFUSED;
+    engine.fail(B, REFUSED);
+    engine.server = 'answers with no content';
+    later(1_000 + ROUND_TRIP_MS);
+    expect(commands.reload).toHaveBeenCalledTimes(1);
+    later(5_000 - 1);
+    expect(commands.reload).toHaveBeenCalledTimes(1);
+    later(1);
+    expect(commands.reload).toHaveBeenCalledTimes(2);
+  });
+
+  it('waits for the member when the app starts behind the lock screen', async () => {
+    setAppState('background');
+    network = new FakeNetwork(true);
+    renderPortal();
+    engine = new FakeWebEngine(network);
+    await act(async () => {});
+    engine.server = REFUSED;
+    engine.fail(B, REFUSED);
+    later(60 * MINUTE);
+    expect(commands.reload).not.toHaveBeenCalled();
+    setAppState('active');
+    expect(commands.reload).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves no timer or listener behind when the screen goes', async () => {
     network = new FakeNetwork(true);
     const listeners = () => ExpoNetwork.listenerCount('onNetworkStateChanged');
@@ -452,5 +540,202 @@ describe('reloading a failed page', () => {
     network.switchTo(NetworkStateType.CELLULAR);
     later(60 * MINUTE);
     expect(commands.reload).toHaveBeenCalledTimes(2);
+  });
+});
+
+const returnToTheApp = () => {
+  setAppState('background');
+  setAppState('active');
+};
+
+describe("Chrome's list of errors it never reloads by itself, by name", () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  // WebViewClient's code beside each name is ErrorCodeConversionHelper's: the codes cannot tell these apart.
+  it.each<[string, number, 'only when the member returns' | 'as Chrome does']>([
+    ['net::ERR_CERT_WEAK_KEY', -1, 'only when the member returns'],
+    ['net::ERR_CERT_NAME_CONSTRAINT_VIOLATION', -1, 'only when the member returns'],
+    ['net::ERR_CERT_VALIDITY_TOO_LONG', -1, 'only when the member returns'],
+    ['net::ERR_CERTIFICATE_TRANSPARENCY_REQUIRED', -1, 'only when the member returns'],
+    ['net::ERR_CERT_SYMANTEC_LEGACY', -1, 'only when the member returns'],
+    ['net::ERR_SSL_PINNED_KEY_NOT_IN_CERT_CHAIN', -1, 'only when the member returns'],
+    ['net::ERR_BAD_SSL_CLIENT_AUTH_CERT', -11, 'only when the member returns'],
+    ['net::ERR_SSL_CLIENT_AUTH_PRIVATE_KEY_ACCESS_DENIED', -11, 'only when the member returns'],
+    ['net::ERR_SSL_CLIENT_AUTH_CERT_NO_PRIVATE_KEY', -11, 'only when the member returns'],
+    ['net::ERR_SSL_CLIENT_AUTH_SIGNATURE_FAILED', -1, 'only when the member returns'],
+    ['net::ERR_SSL_CLIENT_AUTH_NO_COMMON_ALGORITHMS', -1, 'only when the member returns'],
+    ['net::ERR_SSL_PROTOCOL_ERROR', -11, 'only when the member returns'],
+    ['net::ERR_TUNNEL_CONNECTION_FAILED', -11, 'as Chrome does'],
+    ['net::ERR_SSL_VERSION_OR_CIPHER_MISMATCH', -11, 'as Chrome does'],
+    ['net::ERR_BLOCKED_BY_CLIENT', -1, 'only when the member returns'],
+    ['net::ERR_BLOCKED_BY_ADMINISTRATOR', -6, 'only when the member returns'],
+    ['net::ERR_BLOCKED_BY_CSP', -1, 'only when the member returns'],
+    ['net::ERR_BLOCKED_BY_RESPONSE', -1, 'as Chrome does'],
+    ['net::ERR_INVALID_AUTH_CREDENTIALS', -4, 'only when the member returns'],
+    ['net::ERR_MISSING_AUTH_CREDENTIALS', -4, 'as Chrome does'],
+    ['net::ERR_CACHE_MISS', -1, 'only when the member returns'],
+    ['net::ERR_NETWORK_CHANGED', -1, 'as Chrome does'],
+    ['net::ERR_EMPTY_RESPONSE', -1, 'as Chrome does'],
+    ['net::ERR_CONNECTION_RESET', -6, 'as Chrome does'],
+    ['net::ERR_NAME_NOT_RESOLVED', -2, 'as Chrome does'],
+    ['net::ERR_TIMED_OUT', -8, 'as Chrome does'],
+    ['net::ERR_TOO_MANY_REDIRECTS', -9, 'as Chrome does'],
+    ['net::ERR_PROXY_CONNECTION_FAILED', -5, 'as Chrome does'],
+  ])('%s (code %i) is reloaded %s', async (description, code, when) => {
+    const error: LoadError = { code, description };
+    network = new FakeNetwork(true);
+    renderPortal();
+    engine = new FakeWebEngine(network);
+    await act(async () => {});
+    engine.load(A);
+    // Every reload fails the same way.
+    engine.server = error;
+    engine.fail(B, error);
+    let reloads = 0;
+    const reloaded = () => {
+      const sent = commands.reload.mock.calls.length > reloads;
+      reloads = commands.reload.mock.calls.length;
+      later(ROUND_TRIP_MS);
+      return sent;
+    };
+    const steps: [string, () => void][] = [
+      ['a second later', () => later(1_000)],
+      ['on a switch to mobile data', () => {
+        network.switchTo(NetworkStateType.CELLULAR);
+        later(250);
+      }],
+      ['on getting online again', () => {
+        network.lose();
+        network.connect(NetworkStateType.WIFI);
+        network.validate();
+        later(250);
+      }],
+      ['on the member returning', returnToTheApp],
+      ['on each return after it', returnToTheApp],
+    ];
+    const trace = Object.fromEntries(steps.map(([step, run]) => {
+      run();
+      return [step, reloaded()];
+    }));
+    const byChrome = when === 'as Chrome does';
+    expect(trace).toEqual({
+      'a second later': byChrome,
+      'on a switch to mobile data': byChrome,
+      'on getting online again': byChrome,
+      'on the member returning': true,
+      'on each return after it': true,
+    });
+  });
+});
+
+describe('a failure that leaves the member nothing to press', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  const start = async () => {
+    network = new FakeNetwork(true);
+    renderPortal();
+    engine = new FakeWebEngine(network);
+    await act(async () => {});
+  };
+
+  // A captive Wi-Fi that answers for the portal with its own certificate, or a certificate renewed late.
+  it('a certificate refused at launch: a blank screen, so each return starts the page in a new web view', async () => {
+    await start();
+    const first = nativeWebView();
+    engine.refuseCertificate(START_URL, 3);
+    later(60 * MINUTE);
+    network.switchTo(NetworkStateType.CELLULAR);
+    later(250);
+    expect(nativeWebView()).toBe(first);
+    expect(spinnerShown()).toBe(false);
+
+    returnToTheApp();
+    const second = nativeWebView();
+    expect(second).not.toBe(first);
+    expect(second.props.newSource).toEqual({ uri: START_URL });
+    expect(spinnerShown()).toBe(true);
+    // Still refused: the next return tries again; once it loads, a return changes nothing.
+    engine.refuseCertificate(START_URL, 3);
+    returnToTheApp();
+    expect(nativeWebView()).not.toBe(second);
+    engine.load(START_URL);
+    const loaded = nativeWebView();
+    returnToTheApp();
+    later(60 * MINUTE);
+    expect(nativeWebView()).toBe(loaded);
+    // reload() of a web view that never committed a page does nothing (the initial empty document).
+    expect(commands.reload).not.toHaveBeenCalled();
+  });
+
+  it('a certificate refused on a reload of an error page: the error page stays, each return reloads it', async () => {
+    await start();
+    engine.load(A);
+    engine.server = REFUSED;
+    engine.fail(B, REFUSED);
+    engine.server = certificateRefused(0);
+    later(1_000 + ROUND_TRIP_MS);
+    expect(commands.reload).toHaveBeenCalledTimes(1);
+    later(60 * MINUTE);
+    expect(commands.reload).toHaveBeenCalledTimes(1);
+    returnToTheApp();
+    expect(commands.reload).toHaveBeenCalledTimes(2);
+    later(ROUND_TRIP_MS);
+    returnToTheApp();
+    expect(commands.reload).toHaveBeenCalledTimes(3);
+  });
+
+  it('a certificate refused for a link: the page the member was on stays, and nothing is reloaded', async () => {
+    await start();
+    engine.load(A);
+    const webView = nativeWebView();
+    engine.refuseCertificate(B, 3);
+    returnToTheApp();
+    later(60 * MINUTE);
+    expect(commands.reload).not.toHaveBeenCalled();
+    expect(nativeWebView()).toBe(webView);
+  });
+
+  // The error is posted before its error page commits; a back press in that moment replaces the failed
+  // navigation, so the next commit is the page gone back to, not the error page.
+  it('a back press before the error page commits: the page gone back to is never reloaded', async () => {
+    await start();
+    engine.load(A);
+    engine.load(`${A}/kartu`);
+    engine.failBeforeItsErrorPage(B, REFUSED);
+    pressBack();
+    await settle();
+    expect(commands.goBack).toHaveBeenCalledTimes(1);
+    later(60 * MINUTE);
+    network.switchTo(NetworkStateType.CELLULAR);
+    later(250);
+    returnToTheApp();
+    later(60 * MINUTE);
+    expect(commands.reload).not.toHaveBeenCalled();
+  });
+
+  // Reloading it would ask WebViewClient.onFormResubmission, which declines by default: Chrome never reloads
+  // a form post by itself. The member returning asks once; the engine declines.
+  it('back to a form result the cache no longer holds: no reload of it but one on return', async () => {
+    await start();
+    engine.load(A);
+    engine.postForm(`${A}/kirim`);
+    engine.load(`${A}/kartu`);
+    pressBack();
+    await settle();
+    later(60 * MINUTE);
+    network.switchTo(NetworkStateType.CELLULAR);
+    later(250);
+    network.lose();
+    network.connect(NetworkStateType.WIFI);
+    network.validate();
+    later(250);
+    expect(commands.reload).not.toHaveBeenCalled();
+    returnToTheApp();
+    expect(commands.reload).toHaveBeenCalledTimes(1);
+    later(60 * MINUTE);
+    returnToTheApp();
+    expect(commands.reload).toHaveBeenCalledTimes(1);
   });
 });
