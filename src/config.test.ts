@@ -12,11 +12,19 @@ function inspectableIn(dev: boolean, env: Record<string, string>): boolean {
     const projectRoot = path.join(__dirname, '..');
     // The config's line about its host is for builders, not for this test's output.
     jest.spyOn(process.stderr, 'write').mockImplementation(() => true);
-    const manifest = appConfig({ projectRoot, staticConfigPath: null, packageJsonPath: path.join(projectRoot, 'package.json'), config: { _internal: { projectRoot } } });
+    const manifest = appConfig({
+      projectRoot,
+      staticConfigPath: null,
+      packageJsonPath: path.join(projectRoot, 'package.json'),
+      config: { _internal: { projectRoot } },
+    });
     Object.assign(globalThis, { __DEV__: dev });
     let inspectable = false;
     jest.isolateModules(() => {
-      jest.doMock('../node_modules/expo-constants/build/ExponentConstants', () => ({ __esModule: true, default: { manifest } }));
+      jest.doMock('../node_modules/expo-constants/build/ExponentConstants', () => ({
+        __esModule: true,
+        default: { manifest },
+      }));
       inspectable = jest.requireActual<typeof import('./config')>('./config').INSPECTABLE;
     });
     return inspectable;
@@ -29,7 +37,12 @@ function inspectableIn(dev: boolean, env: Record<string, string>): boolean {
 describe('whether a computer can inspect the web view', () => {
   it.each([
     ['a development build', true, {}, true],
-    ["the preview profile's build (eas.json sets LORVAN_WEB_INSPECTION=true)", false, { LORVAN_WEB_INSPECTION: 'true' }, true],
+    [
+      "the preview profile's build (eas.json sets LORVAN_WEB_INSPECTION=true)",
+      false,
+      { LORVAN_WEB_INSPECTION: 'true' },
+      true,
+    ],
     ['a store build', false, {}, false],
     ['a store build with the setting false', false, { LORVAN_WEB_INSPECTION: 'false' }, false],
   ])('%s', (_, dev, env, inspectable) => {

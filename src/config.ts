@@ -14,7 +14,9 @@ const USABLE: { [key in keyof AppExtra]: (value: unknown) => boolean } = {
 // Fixed at build time by app.config.ts and embedded in the app; read once here.
 function readExtra(): AppExtra {
   const extra = Constants.expoConfig?.extra as Partial<AppExtra> | undefined;
-  const missing = Object.entries(USABLE).flatMap(([key, usable]) => (usable(extra?.[key as keyof AppExtra]) ? [] : [key]));
+  const missing = Object.entries(USABLE).flatMap(([key, usable]) =>
+    usable(extra?.[key as keyof AppExtra]) ? [] : [key],
+  );
   if (missing.length > 0) {
     const names = missing.map((key) => `extra.${key}`).join(', ');
     throw new Error(`The embedded app config lacks ${names}: build the app through app.config.ts.`);

@@ -24,7 +24,7 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
   default: { invokeDefaultBackPressHandler: jest.fn() },
 }));
 
-// What app.config.ts embeds for the app (`expo config` shows it: config/settings/host-source.test.ts).
+// What app.config.ts embeds for the app (`npx expo config --type public` shows it).
 const mockExtra: AppExtra = { portalHost: 'portal.example.org', webInspection: false };
 jest.mock('../node_modules/expo-constants/build/ExponentConstants', () => ({
   __esModule: true,

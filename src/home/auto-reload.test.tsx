@@ -69,207 +69,271 @@ const ROUND_TRIP = ms(ROUND_TRIP_MS);
 // reloads the web view has been sent after it. A reload is answered after a
 // round trip, from what the phone has then.
 describe.each<[string, 'online' | 'offline', Step[]]>([
-  ['offline at launch, the page fails, Wi-Fi comes back', 'offline', [
-    ['the page fails offline', 0],
-    ['Wi-Fi on', 0],
-    ['250 ms', 0],
-    ['Android validates it', 0],
-    ['250 ms', 1],
-    [ROUND_TRIP, 1],
-    ['signal changes', 1],
-    ['250 ms', 1],
-    [ms(60 * MINUTE), 1],
-  ]],
+  [
+    'offline at launch, the page fails, Wi-Fi comes back',
+    'offline',
+    [
+      ['the page fails offline', 0],
+      ['Wi-Fi on', 0],
+      ['250 ms', 0],
+      ['Android validates it', 0],
+      ['250 ms', 1],
+      [ROUND_TRIP, 1],
+      ['signal changes', 1],
+      ['250 ms', 1],
+      [ms(60 * MINUTE), 1],
+    ],
+  ],
   // Validated before the module's delay ran out: one event, already online.
-  ['mobile data validated at once', 'offline', [
-    ['the page fails offline', 0],
-    ['mobile data on', 0],
-    ['Android validates it', 0],
-    ['250 ms', 1],
-  ]],
-  ['a network that never gets through (a login portal)', 'offline', [
-    ['the page fails offline', 0],
-    ['Wi-Fi on', 0],
-    ['250 ms', 0],
-    ['signal changes', 0],
-    ['250 ms', 0],
-    [ms(60 * MINUTE), 0],
-  ]],
-  ['online while nothing failed', 'online', [
-    ['the page loads', 0],
-    ['airplane mode on', 0],
-    ['Wi-Fi on', 0],
-    ['Android validates it', 0],
-    ['250 ms', 0],
-    ['mobile data takes over', 0],
-    ['250 ms', 0],
-  ]],
+  [
+    'mobile data validated at once',
+    'offline',
+    [
+      ['the page fails offline', 0],
+      ['mobile data on', 0],
+      ['Android validates it', 0],
+      ['250 ms', 1],
+    ],
+  ],
+  [
+    'a network that never gets through (a login portal)',
+    'offline',
+    [
+      ['the page fails offline', 0],
+      ['Wi-Fi on', 0],
+      ['250 ms', 0],
+      ['signal changes', 0],
+      ['250 ms', 0],
+      [ms(60 * MINUTE), 0],
+    ],
+  ],
+  [
+    'online while nothing failed',
+    'online',
+    [
+      ['the page loads', 0],
+      ['airplane mode on', 0],
+      ['Wi-Fi on', 0],
+      ['Android validates it', 0],
+      ['250 ms', 0],
+      ['mobile data takes over', 0],
+      ['250 ms', 0],
+    ],
+  ],
   // Finding 1: Wi-Fi gives way to mobile data with both radios on; the load
   // under way fails a second later, with full signal bars.
-  ['a load that fails as Wi-Fi gives way to mobile data', 'online', [
-    ['the page loads', 0],
-    ['a link is on its way', 0],
-    ['mobile data takes over', 0],
-    ['250 ms', 0],
-    ['750 ms', 0],
-    ['the link fails: the network changed', 0],
-    ['999 ms', 0],
-    ['1 ms', 1],
-    [ROUND_TRIP, 1],
-    [ms(60 * MINUTE), 1],
-  ]],
+  [
+    'a load that fails as Wi-Fi gives way to mobile data',
+    'online',
+    [
+      ['the page loads', 0],
+      ['a link is on its way', 0],
+      ['mobile data takes over', 0],
+      ['250 ms', 0],
+      ['750 ms', 0],
+      ['the link fails: the network changed', 0],
+      ['999 ms', 0],
+      ['1 ms', 1],
+      [ROUND_TRIP, 1],
+      [ms(60 * MINUTE), 1],
+    ],
+  ],
   // Finding 2: a commit of a page from the cache says loading:false.
-  ['a failed link left for the page before, from the cache', 'online', [
-    ['the page loads', 0],
-    ['airplane mode on', 0],
-    ['a link fails offline', 0],
-    ['back to the page before, from the cache', 0],
-    ['Wi-Fi on', 0],
-    ['Android validates it', 0],
-    ['250 ms', 0],
-    ['to the background', 0],
-    ['back to the app', 0],
-    [ms(60 * MINUTE), 0],
-  ]],
+  [
+    'a failed link left for the page before, from the cache',
+    'online',
+    [
+      ['the page loads', 0],
+      ['airplane mode on', 0],
+      ['a link fails offline', 0],
+      ['back to the page before, from the cache', 0],
+      ['Wi-Fi on', 0],
+      ['Android validates it', 0],
+      ['250 ms', 0],
+      ['to the background', 0],
+      ['back to the app', 0],
+      [ms(60 * MINUTE), 0],
+    ],
+  ],
   // Finding 3: the member returns while the app still believes it is online;
   // the network callbacks held while it was frozen arrive as offline, then
   // online, while that reload is under way.
-  ['a return, then the network callbacks held while the app was frozen', 'online', [
-    ['the page loads', 0],
-    ['the server refuses connections', 0],
-    ['a link is refused', 0],
-    ['to the background', 0],
-    ['the app is frozen', 0],
-    ['airplane mode on', 0],
-    ['Wi-Fi on', 0],
-    ['Android validates it', 0],
-    ['the server answers', 0],
-    [ms(10 * MINUTE), 0],
-    ['back to the app', 1],
-    ['thawed: its network callbacks arrive', 1],
-    ['250 ms', 1],
-    [ROUND_TRIP, 1],
-    [ms(60 * MINUTE), 1],
-  ]],
+  [
+    'a return, then the network callbacks held while the app was frozen',
+    'online',
+    [
+      ['the page loads', 0],
+      ['the server refuses connections', 0],
+      ['a link is refused', 0],
+      ['to the background', 0],
+      ['the app is frozen', 0],
+      ['airplane mode on', 0],
+      ['Wi-Fi on', 0],
+      ['Android validates it', 0],
+      ['the server answers', 0],
+      [ms(10 * MINUTE), 0],
+      ['back to the app', 1],
+      ['thawed: its network callbacks arrive', 1],
+      ['250 ms', 1],
+      [ROUND_TRIP, 1],
+      [ms(60 * MINUTE), 1],
+    ],
+  ],
   // Chrome's schedule: 1 s, 5 s, 30 s, 1, 5, 10 and 30 minutes, then every
   // 30 minutes, counted from each failed retry's error page.
-  ['a server that keeps refusing', 'online', [
-    ['the server refuses connections', 0],
-    ['a link is refused', 0],
-    ...RETRY_DELAYS_MS.flatMap((delay, n): Step[] => [
-      [ms(delay - 1), n],
-      ['1 ms', n + 1],
-      [ROUND_TRIP, n + 1],
-    ]),
-    [ms(30 * MINUTE - 1), 7],
-    ['1 ms', 8],
-  ]],
-  ['a switch of network retries at once, and one reload at a time', 'online', [
-    ['the server refuses connections', 0],
-    ['a link is refused', 0],
-    ['1000 ms', 1],
-    [ROUND_TRIP, 1],
-    ['the server answers', 1],
-    ['mobile data takes over', 1],
-    ['250 ms', 2],
-    // Back to Wi-Fi while that reload is under way.
-    ['Wi-Fi takes over', 2],
-    ['250 ms', 2],
-    [ROUND_TRIP, 2],
-    [ms(60 * MINUTE), 2],
-  ]],
+  [
+    'a server that keeps refusing',
+    'online',
+    [
+      ['the server refuses connections', 0],
+      ['a link is refused', 0],
+      ...RETRY_DELAYS_MS.flatMap((delay, n): Step[] => [
+        [ms(delay - 1), n],
+        ['1 ms', n + 1],
+        [ROUND_TRIP, n + 1],
+      ]),
+      [ms(30 * MINUTE - 1), 7],
+      ['1 ms', 8],
+    ],
+  ],
+  [
+    'a switch of network retries at once, and one reload at a time',
+    'online',
+    [
+      ['the server refuses connections', 0],
+      ['a link is refused', 0],
+      ['1000 ms', 1],
+      [ROUND_TRIP, 1],
+      ['the server answers', 1],
+      ['mobile data takes over', 1],
+      ['250 ms', 2],
+      // Back to Wi-Fi while that reload is under way.
+      ['Wi-Fi takes over', 2],
+      ['250 ms', 2],
+      [ROUND_TRIP, 2],
+      [ms(60 * MINUTE), 2],
+    ],
+  ],
   // A retry that fails the same way goes on with the back-off; another error
   // starts it over.
-  ['a retry that fails another way', 'online', [
-    ['the server refuses connections', 0],
-    ['a link is refused', 0],
-    // Signal changes are no new network.
-    ['signal changes', 0],
-    ['250 ms', 0],
-    ['749 ms', 0],
-    ['1 ms', 1],
-    [ROUND_TRIP, 1],
-    ['5000 ms', 2],
-    ['the server times out', 2],
-    [ROUND_TRIP, 2],
-    ['999 ms', 2],
-    ['1 ms', 3],
-  ]],
-  ['retries wait while the app is in the background', 'online', [
-    ['the server refuses connections', 0],
-    ['a link is refused', 0],
-    ['to the background', 0],
-    [ms(60 * MINUTE), 0],
-    ['back to the app', 1],
-    [ROUND_TRIP, 1],
-    ['4999 ms', 1],
-    ['1 ms', 2],
-  ]],
-  ['retries wait while the phone is offline', 'online', [
-    ['the server refuses connections', 0],
-    ['a link is refused', 0],
-    ['airplane mode on', 0],
-    [ms(60 * MINUTE), 0],
-    ['back to the app', 0],
-    ['Wi-Fi on', 0],
-    ['Android validates it', 0],
-    ['250 ms', 1],
-  ]],
-  ['online in the background', 'offline', [
-    ['the page fails offline', 0],
-    ['to the background', 0],
-    ['Wi-Fi on', 0],
-    ['Android validates it', 0],
-    ['250 ms', 0],
-    [ms(10 * MINUTE), 0],
-    ['back to the app', 1],
-    ['signal changes', 1],
-    ['250 ms', 1],
-  ]],
+  [
+    'a retry that fails another way',
+    'online',
+    [
+      ['the server refuses connections', 0],
+      ['a link is refused', 0],
+      // Signal changes are no new network.
+      ['signal changes', 0],
+      ['250 ms', 0],
+      ['749 ms', 0],
+      ['1 ms', 1],
+      [ROUND_TRIP, 1],
+      ['5000 ms', 2],
+      ['the server times out', 2],
+      [ROUND_TRIP, 2],
+      ['999 ms', 2],
+      ['1 ms', 3],
+    ],
+  ],
+  [
+    'retries wait while the app is in the background',
+    'online',
+    [
+      ['the server refuses connections', 0],
+      ['a link is refused', 0],
+      ['to the background', 0],
+      [ms(60 * MINUTE), 0],
+      ['back to the app', 1],
+      [ROUND_TRIP, 1],
+      ['4999 ms', 1],
+      ['1 ms', 2],
+    ],
+  ],
+  [
+    'retries wait while the phone is offline',
+    'online',
+    [
+      ['the server refuses connections', 0],
+      ['a link is refused', 0],
+      ['airplane mode on', 0],
+      [ms(60 * MINUTE), 0],
+      ['back to the app', 0],
+      ['Wi-Fi on', 0],
+      ['Android validates it', 0],
+      ['250 ms', 1],
+    ],
+  ],
+  [
+    'online in the background',
+    'offline',
+    [
+      ['the page fails offline', 0],
+      ['to the background', 0],
+      ['Wi-Fi on', 0],
+      ['Android validates it', 0],
+      ['250 ms', 0],
+      [ms(10 * MINUTE), 0],
+      ['back to the app', 1],
+      ['signal changes', 1],
+      ['250 ms', 1],
+    ],
+  ],
   // Wi-Fi turned on in Settings and back before Android validated it: the
   // page waits for the network.
-  ['back to the app before the network gets through', 'offline', [
-    ['the page fails offline', 0],
-    ['to the background', 0],
-    ['Wi-Fi on', 0],
-    ['back to the app', 0],
-    ['250 ms', 0],
-    ['Android validates it', 0],
-    ['250 ms', 1],
-  ]],
+  [
+    'back to the app before the network gets through',
+    'offline',
+    [
+      ['the page fails offline', 0],
+      ['to the background', 0],
+      ['Wi-Fi on', 0],
+      ['back to the app', 0],
+      ['250 ms', 0],
+      ['Android validates it', 0],
+      ['250 ms', 1],
+    ],
+  ],
   // The engine declines to send a form again; the app asks once and stops.
-  ['a form post that failed offline', 'offline', [
-    ['the page loads', 0],
-    ['a form post fails offline', 0],
-    ['Wi-Fi on', 0],
-    ['Android validates it', 0],
-    ['250 ms', 1],
-    [ms(10 * MINUTE), 1],
-    ['mobile data takes over', 1],
-    ['250 ms', 1],
-    ['to the background', 1],
-    ['back to the app', 1],
-    [ms(60 * MINUTE), 1],
-  ]],
+  [
+    'a form post that failed offline',
+    'offline',
+    [
+      ['the page loads', 0],
+      ['a form post fails offline', 0],
+      ['Wi-Fi on', 0],
+      ['Android validates it', 0],
+      ['250 ms', 1],
+      [ms(10 * MINUTE), 1],
+      ['mobile data takes over', 1],
+      ['250 ms', 1],
+      ['to the background', 1],
+      ['back to the app', 1],
+      [ms(60 * MINUTE), 1],
+    ],
+  ],
   // Three renderers recreated, the fourth web view fails offline and its
   // renderer dies past the limit: a dead web view is never sent a command,
   // and returning to the app recreates it instead.
-  ['a failed page whose renderer is gone', 'offline', [
-    ['the renderer dies', 0],
-    ['the renderer dies', 0],
-    ['the renderer dies', 0],
-    ['the page fails offline', 0],
-    ['the renderer dies', 0],
-    ['Wi-Fi on', 0],
-    ['Android validates it', 0],
-    ['250 ms', 0],
-    [ms(60 * MINUTE), 0],
-    // The web view recreated on return is retried like the first.
-    ['to the background', 0],
-    ['back to the app', 0],
-    ['the page fails offline', 0],
-    ['1000 ms', 1],
-  ]],
+  [
+    'a failed page whose renderer is gone',
+    'offline',
+    [
+      ['the renderer dies', 0],
+      ['the renderer dies', 0],
+      ['the renderer dies', 0],
+      ['the page fails offline', 0],
+      ['the renderer dies', 0],
+      ['Wi-Fi on', 0],
+      ['Android validates it', 0],
+      ['250 ms', 0],
+      [ms(60 * MINUTE), 0],
+      // The web view recreated on return is retried like the first.
+      ['to the background', 0],
+      ['back to the app', 0],
+      ['the page fails offline', 0],
+      ['1000 ms', 1],
+    ],
+  ],
 ])('connectivity: %s', (_name, atLaunch, steps) => {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
   afterEach(() => jest.useRealTimers());
@@ -305,12 +369,21 @@ describe('what is never reloaded', () => {
     ['a page refused for an untrusted certificate', () => engine.refuseCertificate(B, 3)],
     ['a page refused for a certificate not yet valid', () => engine.refuseCertificate(B, 0)],
     ['a TLS handshake the server breaks off', fail(B, { code: -11, description: 'net::ERR_SSL_PROTOCOL_ERROR' })],
-    ['a client certificate the server refuses', fail(B, { code: -11, description: 'net::ERR_BAD_SSL_CLIENT_AUTH_CERT' })],
+    [
+      'a client certificate the server refuses',
+      fail(B, { code: -11, description: 'net::ERR_BAD_SSL_CLIENT_AUTH_CERT' }),
+    ],
     // ErrorCodeConversionHelper reports it as ERROR_CONNECT.
-    ['a request blocked by the device administrator', fail(B, { code: -6, description: 'net::ERR_BLOCKED_BY_ADMINISTRATOR' })],
+    [
+      'a request blocked by the device administrator',
+      fail(B, { code: -6, description: 'net::ERR_BLOCKED_BY_ADMINISTRATOR' }),
+    ],
     ['credentials the server refuses', fail(B, { code: -4, description: 'net::ERR_INVALID_AUTH_CREDENTIALS' })],
     ['a page Safe Browsing blocks', fail(B, { code: -1, description: 'net::ERR_BLOCKED_BY_CLIENT' })],
-    ['a non-HTTP(S) address', fail('blob:https://portal.example.org/1234', { code: -1, description: 'net::ERR_FILE_NOT_FOUND' })],
+    [
+      'a non-HTTP(S) address',
+      fail('blob:https://portal.example.org/1234', { code: -1, description: 'net::ERR_FILE_NOT_FOUND' }),
+    ],
   ])('%s', async (_name, failIt) => {
     network = new FakeNetwork(true);
     renderPortal();
@@ -601,23 +674,31 @@ describe("Chrome's list of errors it never reloads by itself, by name", () => {
     };
     const steps: [string, () => void][] = [
       ['a second later', () => later(1_000)],
-      ['on a switch to mobile data', () => {
-        network.switchTo(NetworkStateType.CELLULAR);
-        later(250);
-      }],
-      ['on getting online again', () => {
-        network.lose();
-        network.connect(NetworkStateType.WIFI);
-        network.validate();
-        later(250);
-      }],
+      [
+        'on a switch to mobile data',
+        () => {
+          network.switchTo(NetworkStateType.CELLULAR);
+          later(250);
+        },
+      ],
+      [
+        'on getting online again',
+        () => {
+          network.lose();
+          network.connect(NetworkStateType.WIFI);
+          network.validate();
+          later(250);
+        },
+      ],
       ['on the member returning', returnToTheApp],
       ['on each return after it', returnToTheApp],
     ];
-    const trace = Object.fromEntries(steps.map(([step, run]) => {
-      run();
-      return [step, reloaded()];
-    }));
+    const trace = Object.fromEntries(
+      steps.map(([step, run]) => {
+        run();
+        return [step, reloaded()];
+      }),
+    );
     const byChrome = when === 'as Chrome does';
     expect(trace).toEqual({
       'a second later': byChrome,

@@ -18,8 +18,14 @@ const PROFILE = 'https://portal.example.org/anggota/profil';
 const CARD = 'https://portal.example.org/anggota/kartu';
 
 type Action = (engine: FakeWebEngine) => void;
-const link = (url: string): Action => (engine) => engine.load(url);
-const pushState = (url: string): Action => (engine) => engine.pushState(url);
+const link =
+  (url: string): Action =>
+  (engine) =>
+    engine.load(url);
+const pushState =
+  (url: string): Action =>
+  (engine) =>
+    engine.pushState(url);
 const press: Action = () => pressBack();
 
 // Each case: what the member does from the loaded member page, then how many
@@ -29,9 +35,17 @@ describe.each<[string, Action[], { goBacks: number; left: boolean }]>([
   ['two links, then two presses', [link(PROFILE), link(CARD), press, press], { goBacks: 2, left: false }],
   ['two links, then three presses', [link(PROFILE), link(CARD), press, press, press], { goBacks: 2, left: true }],
   ['a pushState navigation, then back', [pushState(`${START_URL}#/kartu`), press], { goBacks: 1, left: false }],
-  ['a pushState navigation, then back twice', [pushState(`${START_URL}#/kartu`), press, press], { goBacks: 1, left: true }],
+  [
+    'a pushState navigation, then back twice',
+    [pushState(`${START_URL}#/kartu`), press, press],
+    { goBacks: 1, left: true },
+  ],
   ['a link still waiting for its response', [(e) => e.startLinkWithoutCommit(), press], { goBacks: 0, left: true }],
-  ['a link committed but still loading', [(e) => e.commitLinkWithoutFinish(PROFILE), press], { goBacks: 1, left: false }],
+  [
+    'a link committed but still loading',
+    [(e) => e.commitLinkWithoutFinish(PROFILE), press],
+    { goBacks: 1, left: false },
+  ],
 ])('%s', (_name, actions, expected) => {
   it(`goes back ${expected.goBacks} time(s) and ${expected.left ? 'leaves' : 'stays'}`, async () => {
     renderPortal();
@@ -47,11 +61,17 @@ describe.each<[string, Action[], { goBacks: number; left: boolean }]>([
 });
 
 describe('the back action', () => {
-  it('returns to a failed page\'s predecessor instead of leaving', async () => {
+  it("returns to a failed page's predecessor instead of leaving", async () => {
     renderPortal();
     new FakeWebEngine().load(START_URL);
     emit('onLoadingFinish', { url: PROFILE, loading: false, canGoBack: false });
-    emit('onLoadingError', { url: PROFILE, loading: false, canGoBack: false, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    emit('onLoadingError', {
+      url: PROFILE,
+      loading: false,
+      canGoBack: false,
+      code: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+    });
     // The error page is a history entry of its own.
     emit('onLoadingStart', { url: PROFILE, loading: false, canGoBack: true });
     pressBack();
@@ -85,20 +105,29 @@ describe('the back action', () => {
 
   const crash = () => emit('onRenderProcessGone', { didCrash: true });
   it.each<[string, () => Promise<void>]>([
-    ['before its replacement is on screen', async () => {
-      await act(async () => {
+    [
+      'before its replacement is on screen',
+      async () => {
+        await act(async () => {
+          crash();
+          DeviceEventEmitter.emit('hardwareBackPress');
+        });
+      },
+    ],
+    [
+      'once its replacement is on screen, before that has reported anything',
+      async () => {
         crash();
-        DeviceEventEmitter.emit('hardwareBackPress');
-      });
-    }],
-    ['once its replacement is on screen, before that has reported anything', async () => {
-      crash();
-      pressBack();
-    }],
-    ['past the recreation limit', async () => {
-      for (let i = 0; i < 4; i++) crash();
-      pressBack();
-    }],
+        pressBack();
+      },
+    ],
+    [
+      'past the recreation limit',
+      async () => {
+        for (let i = 0; i < 4; i++) crash();
+        pressBack();
+      },
+    ],
   ])('leaves the app after the renderer died, %s', async (_name, run) => {
     renderPortal();
     const engine = new FakeWebEngine();

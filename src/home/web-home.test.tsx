@@ -124,14 +124,21 @@ describe('the layout and the spinner', () => {
     const ring = StyleSheet.flatten(screen.getByRole('progressbar').props.style) as ViewStyle;
     // A side without a colour of its own takes borderColor, else black
     // (ReactAndroid uimanager/drawable/BorderDrawable.kt).
-    const side = (name: 'Top' | 'Right' | 'Bottom' | 'Left') => ring[`border${name}Color`] ?? ring.borderColor ?? 'black';
+    const side = (name: 'Top' | 'Right' | 'Bottom' | 'Left') =>
+      ring[`border${name}Color`] ?? ring.borderColor ?? 'black';
     expect({
       width: ring.width,
       height: ring.height,
       borderRadius: ring.borderRadius,
       borderWidth: ring.borderWidth,
       sides: [side('Top'), side('Right'), side('Bottom'), side('Left')],
-    }).toEqual({ width: 36, height: 36, borderRadius: 18, borderWidth: 4, sides: ['#1B6B3A', '#1B6B3A', '#1B6B3A', 'transparent'] });
+    }).toEqual({
+      width: 36,
+      height: 36,
+      borderRadius: 18,
+      borderWidth: 4,
+      sides: ['#1B6B3A', '#1B6B3A', '#1B6B3A', 'transparent'],
+    });
   });
 
   it('turns the spinner for ever on the native animation driver, one linear turn at a time', () => {
@@ -150,10 +157,13 @@ describe('the layout and the spinner', () => {
     const turns = edges.filter(([from]) => from === valueTag).map(([, to]) => to);
     const turn = turns.find((tag) => nodes.get(tag)?.type === 'interpolation');
     expect(nodes.get(turn!)).toMatchObject({ inputRange: [0, 1], outputRange: [0, 2 * Math.PI] });
-    const transform = [...nodes].find(([tag, node]) =>
-      node.type === 'transform' &&
-      edges.some(([from, to]) => from === turn && to === tag) &&
-      (node.transforms as { property: string; nodeTag?: number }[]).some((t) => t.property === 'rotate' && t.nodeTag === turn),
+    const transform = [...nodes].find(
+      ([tag, node]) =>
+        node.type === 'transform' &&
+        edges.some(([from, to]) => from === turn && to === tag) &&
+        (node.transforms as { property: string; nodeTag?: number }[]).some(
+          (t) => t.property === 'rotate' && t.nodeTag === turn,
+        ),
     );
     expect(transform).toBeDefined();
     expect(native.connectAnimatedNodeToView).toHaveBeenCalled();
@@ -193,221 +203,318 @@ const tapLink = (url: string, lockIdentifier: number): Step[] => [
 ];
 
 describe.each<[string, boolean, Step[]]>([
-  ['first load', false, [
-    ['onLoadingProgress', { url: '', progress: 0.1 }, true],
-    ['onLoadingStart', page({ url: A, loading: true }), true],
-    ['onLoadingProgress', { url: A, progress: 0.8 }, true],
-    ['onLoadingProgress', { url: A, progress: 1 }, false],
-    ['onLoadingFinish', page({ url: A, loading: false }), false],
-  ]],
+  [
+    'first load',
+    false,
+    [
+      ['onLoadingProgress', { url: '', progress: 0.1 }, true],
+      ['onLoadingStart', page({ url: A, loading: true }), true],
+      ['onLoadingProgress', { url: A, progress: 0.8 }, true],
+      ['onLoadingProgress', { url: A, progress: 1 }, false],
+      ['onLoadingFinish', page({ url: A, loading: false }), false],
+    ],
+  ],
   // The error page loads as a page of its own after the error.
-  ['first load that fails', false, [
-    ['onLoadingProgress', { url: '', progress: 0.1 }, true],
-    ['onLoadingFinish', page({ url: A, loading: false }), false],
-    ['onLoadingError', page({ url: A, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }), false],
-    ['onLoadingStart', page({ url: A, loading: false }), false],
-    ['onLoadingProgress', { url: A, progress: 0.7 }, false],
-    ['onLoadingProgress', { url: A, progress: 1 }, false],
-  ]],
+  [
+    'first load that fails',
+    false,
+    [
+      ['onLoadingProgress', { url: '', progress: 0.1 }, true],
+      ['onLoadingFinish', page({ url: A, loading: false }), false],
+      ['onLoadingError', page({ url: A, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }), false],
+      ['onLoadingStart', page({ url: A, loading: false }), false],
+      ['onLoadingProgress', { url: A, progress: 0.7 }, false],
+      ['onLoadingProgress', { url: A, progress: 1 }, false],
+    ],
+  ],
   // Progress reaches 1 at first paint, before the images; the router then
   // rewrites the address, marked loading for the images, and the finish waits
   // for the page's load event.
-  ['replaceState after first paint while images load', false, [
-    ['onLoadingProgress', { url: '', progress: 0.1 }, true],
-    ['onLoadingStart', page({ url: A, loading: true }), true],
-    ['onLoadingProgress', { url: A, progress: 1 }, false],
-    ['onLoadingStart', page({ url: `${A}/beranda`, loading: true }), false],
-    wait(20_000, false),
-    ['onLoadingFinish', page({ url: `${A}/beranda`, loading: false }), false],
-  ]],
+  [
+    'replaceState after first paint while images load',
+    false,
+    [
+      ['onLoadingProgress', { url: '', progress: 0.1 }, true],
+      ['onLoadingStart', page({ url: A, loading: true }), true],
+      ['onLoadingProgress', { url: A, progress: 1 }, false],
+      ['onLoadingStart', page({ url: `${A}/beranda`, loading: true }), false],
+      wait(20_000, false),
+      ['onLoadingFinish', page({ url: `${A}/beranda`, loading: false }), false],
+    ],
+  ],
   // A page started while nothing was marked started, and progress arriving
   // again and again: neither is counted.
-  ['events out of pairs', false, [
-    ['onLoadingFinish', page({ loading: false }), false],
-    ['onLoadingFinish', page({ loading: false }), false],
-    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
-    wait(SHOWN_BY, true),
-    ['onLoadingProgress', { url: A, progress: 0.1 }, true],
-    ['onLoadingProgress', { url: A, progress: 0.3 }, true],
-  ]],
+  [
+    'events out of pairs',
+    false,
+    [
+      ['onLoadingFinish', page({ loading: false }), false],
+      ['onLoadingFinish', page({ loading: false }), false],
+      ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+      wait(SHOWN_BY, true),
+      ['onLoadingProgress', { url: A, progress: 0.1 }, true],
+      ['onLoadingProgress', { url: A, progress: 0.3 }, true],
+    ],
+  ],
   // The lock answer comes first; progress below 1 (at the old page's url) is
   // the first sign of loading. Then nothing arrives until the server answers
   // and the new page commits.
-  ['link: tap, server wait, commit, finish', true, [
-    ...tapLink(B, 1),
-    wait(5_000, true),
-    ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
-    ['onLoadingProgress', { url: B, progress: 0.6 }, true],
-    ['onLoadingProgress', { url: B, progress: 1 }, false],
-    ['onLoadingFinish', page({ url: B, loading: false }), false],
-  ]],
+  [
+    'link: tap, server wait, commit, finish',
+    true,
+    [
+      ...tapLink(B, 1),
+      wait(5_000, true),
+      ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
+      ['onLoadingProgress', { url: B, progress: 0.6 }, true],
+      ['onLoadingProgress', { url: B, progress: 1 }, false],
+      ['onLoadingFinish', page({ url: B, loading: false }), false],
+    ],
+  ],
   // Progress keeps coming while a page loads; none of it may put the spinner off.
-  ['slow page that never finishes', true, [
-    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 2 }, false],
-    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
-    wait(150, false),
-    ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), false],
-    ['onLoadingProgress', { url: B, progress: 0.4 }, false],
-    wait(SHOWN_BY - 150, true),
-    ['onLoadingProgress', { url: B, progress: 0.5 }, true],
-    wait(60_000, true),
-  ]],
+  [
+    'slow page that never finishes',
+    true,
+    [
+      ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 2 }, false],
+      ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+      wait(150, false),
+      ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), false],
+      ['onLoadingProgress', { url: B, progress: 0.4 }, false],
+      wait(SHOWN_BY - 150, true),
+      ['onLoadingProgress', { url: B, progress: 0.5 }, true],
+      wait(60_000, true),
+    ],
+  ],
   // A POST never reaches the lock: progress is all there is before the commit.
-  ['form post', true, [
-    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
-    wait(SHOWN_BY, true),
-    ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
-    ['onLoadingFinish', page({ url: B, loading: false }), false],
-    ['onLoadingProgress', { url: B, progress: 1 }, false],
-  ]],
-  ['reload', true, [
-    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
-    wait(SHOWN_BY, true),
-    ['onLoadingStart', page({ url: A, loading: true }), true],
-    ['onLoadingProgress', { url: A, progress: 1 }, false],
-    ['onLoadingFinish', page({ url: A, loading: false }), false],
-  ]],
-  ['server redirect', true, [
-    ...tapLink(`${A}/lama`, 3),
-    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 4 }, true],
-    ['onLoadingStart', page({ url: B, loading: true }), true],
-    ['onLoadingFinish', page({ url: B, loading: false }), false],
-  ]],
+  [
+    'form post',
+    true,
+    [
+      ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+      wait(SHOWN_BY, true),
+      ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
+      ['onLoadingFinish', page({ url: B, loading: false }), false],
+      ['onLoadingProgress', { url: B, progress: 1 }, false],
+    ],
+  ],
+  [
+    'reload',
+    true,
+    [
+      ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+      wait(SHOWN_BY, true),
+      ['onLoadingStart', page({ url: A, loading: true }), true],
+      ['onLoadingProgress', { url: A, progress: 1 }, false],
+      ['onLoadingFinish', page({ url: A, loading: false }), false],
+    ],
+  ],
+  [
+    'server redirect',
+    true,
+    [
+      ...tapLink(`${A}/lama`, 3),
+      ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 4 }, true],
+      ['onLoadingStart', page({ url: B, loading: true }), true],
+      ['onLoadingFinish', page({ url: B, loading: false }), false],
+    ],
+  ],
   // The new page's script navigates on before its load event: B's finish
   // comes late, still marked loading, while C loads.
-  ['client redirect', true, [
-    ...tapLink(B, 5),
-    ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
-    ['onShouldStartLoadWithRequest', { ...page({ url: `${B}/baru` }), lockIdentifier: 6 }, true],
-    ['onLoadingProgress', { url: B, progress: 0.1 }, true],
-    ['onLoadingFinish', page({ url: B, loading: true }), true],
-    ['onLoadingStart', page({ url: `${B}/baru`, loading: true, canGoBack: true }), true],
-    ['onLoadingProgress', { url: `${B}/baru`, progress: 1 }, false],
-    ['onLoadingFinish', page({ url: `${B}/baru`, loading: false }), false],
-  ]],
+  [
+    'client redirect',
+    true,
+    [
+      ...tapLink(B, 5),
+      ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
+      ['onShouldStartLoadWithRequest', { ...page({ url: `${B}/baru` }), lockIdentifier: 6 }, true],
+      ['onLoadingProgress', { url: B, progress: 0.1 }, true],
+      ['onLoadingFinish', page({ url: B, loading: true }), true],
+      ['onLoadingStart', page({ url: `${B}/baru`, loading: true, canGoBack: true }), true],
+      ['onLoadingProgress', { url: `${B}/baru`, progress: 1 }, false],
+      ['onLoadingFinish', page({ url: `${B}/baru`, loading: false }), false],
+    ],
+  ],
   // The failure finishes and reports first; then the error page commits and
   // loads as a page of its own, quickly enough to show nothing.
-  ['failed link and its error page', true, [
-    ...tapLink(B, 7),
-    ['onLoadingFinish', page({ url: B, loading: false }), false],
-    ['onLoadingError', page({ url: B, code: -6, description: 'net::ERR_CONNECTION_REFUSED' }), false],
-    ['onLoadingStart', page({ url: B, loading: false, canGoBack: true }), false],
-    ['onLoadingProgress', { url: B, progress: 0.5 }, false],
-    ['onLoadingProgress', { url: B, progress: 1 }, false],
-    wait(SHOWN_BY, false),
-  ]],
+  [
+    'failed link and its error page',
+    true,
+    [
+      ...tapLink(B, 7),
+      ['onLoadingFinish', page({ url: B, loading: false }), false],
+      ['onLoadingError', page({ url: B, code: -6, description: 'net::ERR_CONNECTION_REFUSED' }), false],
+      ['onLoadingStart', page({ url: B, loading: false, canGoBack: true }), false],
+      ['onLoadingProgress', { url: B, progress: 0.5 }, false],
+      ['onLoadingProgress', { url: B, progress: 1 }, false],
+      wait(SHOWN_BY, false),
+    ],
+  ],
   // The error page's own progress belongs to the failed navigation; one that
   // loads slower than the spinner's delay still shows no spinner over it.
-  ['failed link and its slow error page', true, [
-    ...tapLink(B, 17),
-    ['onLoadingFinish', page({ url: B, loading: false }), false],
-    ['onLoadingError', page({ url: B, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }), false],
-    ['onLoadingProgress', { url: B, progress: 0.5 }, false],
-    wait(SHOWN_BY, false),
-    ['onLoadingStart', page({ url: B, loading: false, canGoBack: true }), false],
-    ['onLoadingProgress', { url: B, progress: 0.8 }, false],
-    wait(SHOWN_BY, false),
-    ['onLoadingProgress', { url: B, progress: 1 }, false],
-    // The next load shows it again.
-    ...tapLink(A, 18),
-  ]],
-  ['HTTP error page', true, [
-    ...tapLink(B, 8),
-    ['onHttpError', page({ url: B, loading: true, statusCode: 404 }), true],
-    ['onLoadingStart', page({ url: B, loading: true }), true],
-    ['onLoadingFinish', page({ url: B, loading: false }), false],
-  ]],
+  [
+    'failed link and its slow error page',
+    true,
+    [
+      ...tapLink(B, 17),
+      ['onLoadingFinish', page({ url: B, loading: false }), false],
+      ['onLoadingError', page({ url: B, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }), false],
+      ['onLoadingProgress', { url: B, progress: 0.5 }, false],
+      wait(SHOWN_BY, false),
+      ['onLoadingStart', page({ url: B, loading: false, canGoBack: true }), false],
+      ['onLoadingProgress', { url: B, progress: 0.8 }, false],
+      wait(SHOWN_BY, false),
+      ['onLoadingProgress', { url: B, progress: 1 }, false],
+      // The next load shows it again.
+      ...tapLink(A, 18),
+    ],
+  ],
+  [
+    'HTTP error page',
+    true,
+    [
+      ...tapLink(B, 8),
+      ['onHttpError', page({ url: B, loading: true, statusCode: 404 }), true],
+      ['onLoadingStart', page({ url: B, loading: true }), true],
+      ['onLoadingFinish', page({ url: B, loading: false }), false],
+    ],
+  ],
   // Chromium finishes the failed navigation before its empty error page
   // commits; that page's own stop follows.
-  ['HTTP error with an empty body', true, [
-    ...tapLink(B, 9),
-    ['onHttpError', page({ url: B, loading: true, statusCode: 500 }), true],
-    ['onLoadingFinish', page({ url: B, loading: false }), false],
-    ['onLoadingStart', page({ url: B, loading: true }), false],
-    ['onLoadingProgress', { url: B, progress: 1 }, false],
-  ]],
-  ['pushState', true, [
-    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
-    ['onLoadingStart', page({ url: `${A}#/kartu`, loading: false, canGoBack: true }), false],
-    ['onLoadingProgress', { url: `${A}#/kartu`, progress: 1 }, false],
-    ['onLoadingProgress', { url: `${A}#/kartu`, progress: 0.1 }, false],
-    ['onLoadingStart', page({ url: `${A}#/riwayat`, loading: false, canGoBack: true }), false],
-    ['onLoadingProgress', { url: `${A}#/riwayat`, progress: 1 }, false],
-    wait(SHOWN_BY, false),
-  ]],
-  ['fragment', true, [
-    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
-    ['onLoadingStart', page({ url: `${A}#bawah`, loading: false }), false],
-    ['onLoadingFinish', page({ url: `${A}#bawah`, loading: false }), false],
-    ['onLoadingProgress', { url: `${A}#bawah`, progress: 1 }, false],
-    wait(SHOWN_BY, false),
-  ]],
+  [
+    'HTTP error with an empty body',
+    true,
+    [
+      ...tapLink(B, 9),
+      ['onHttpError', page({ url: B, loading: true, statusCode: 500 }), true],
+      ['onLoadingFinish', page({ url: B, loading: false }), false],
+      ['onLoadingStart', page({ url: B, loading: true }), false],
+      ['onLoadingProgress', { url: B, progress: 1 }, false],
+    ],
+  ],
+  [
+    'pushState',
+    true,
+    [
+      ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+      ['onLoadingStart', page({ url: `${A}#/kartu`, loading: false, canGoBack: true }), false],
+      ['onLoadingProgress', { url: `${A}#/kartu`, progress: 1 }, false],
+      ['onLoadingProgress', { url: `${A}#/kartu`, progress: 0.1 }, false],
+      ['onLoadingStart', page({ url: `${A}#/riwayat`, loading: false, canGoBack: true }), false],
+      ['onLoadingProgress', { url: `${A}#/riwayat`, progress: 1 }, false],
+      wait(SHOWN_BY, false),
+    ],
+  ],
+  [
+    'fragment',
+    true,
+    [
+      ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+      ['onLoadingStart', page({ url: `${A}#bawah`, loading: false }), false],
+      ['onLoadingFinish', page({ url: `${A}#bawah`, loading: false }), false],
+      ['onLoadingProgress', { url: `${A}#bawah`, progress: 1 }, false],
+      wait(SHOWN_BY, false),
+    ],
+  ],
   // Back and forward between a single-page app's own entries start in the
   // browser at 0.1 and wait for the renderer to commit; the commit may still
   // be marked loading when it is reported.
-  ['single-page app back and forward', true, [
-    ['onLoadingProgress', { url: `${A}#/riwayat`, progress: 0.1 }, false],
-    wait(120, false),
-    ['onLoadingStart', page({ url: `${A}#/kartu`, loading: false, canGoBack: true }), false],
-    ['onLoadingProgress', { url: `${A}#/kartu`, progress: 1 }, false],
-    ['onLoadingProgress', { url: `${A}#/kartu`, progress: 0.1 }, false],
-    wait(120, false),
-    ['onLoadingStart', page({ url: `${A}#/riwayat`, loading: true, canGoBack: true }), false],
-    ['onLoadingProgress', { url: `${A}#/riwayat`, progress: 1 }, false],
-    wait(SHOWN_BY, false),
-  ]],
-  ['back to another document', true, [
-    ['onLoadingProgress', { url: `${A}/kartu`, progress: 0.1 }, false],
-    wait(SHOWN_BY, true),
-    ['onLoadingStart', page({ url: B, loading: true }), true],
-    ['onLoadingProgress', { url: B, progress: 1 }, false],
-    ['onLoadingFinish', page({ url: B, loading: false }), false],
-  ]],
+  [
+    'single-page app back and forward',
+    true,
+    [
+      ['onLoadingProgress', { url: `${A}#/riwayat`, progress: 0.1 }, false],
+      wait(120, false),
+      ['onLoadingStart', page({ url: `${A}#/kartu`, loading: false, canGoBack: true }), false],
+      ['onLoadingProgress', { url: `${A}#/kartu`, progress: 1 }, false],
+      ['onLoadingProgress', { url: `${A}#/kartu`, progress: 0.1 }, false],
+      wait(120, false),
+      ['onLoadingStart', page({ url: `${A}#/riwayat`, loading: true, canGoBack: true }), false],
+      ['onLoadingProgress', { url: `${A}#/riwayat`, progress: 1 }, false],
+      wait(SHOWN_BY, false),
+    ],
+  ],
+  [
+    'back to another document',
+    true,
+    [
+      ['onLoadingProgress', { url: `${A}/kartu`, progress: 0.1 }, false],
+      wait(SHOWN_BY, true),
+      ['onLoadingStart', page({ url: B, loading: true }), true],
+      ['onLoadingProgress', { url: B, progress: 1 }, false],
+      ['onLoadingFinish', page({ url: B, loading: false }), false],
+    ],
+  ],
   // A download (or a 204) never commits: progress ends at 1 with nothing else.
-  ['download link', true, [
-    ...tapLink(`${A}/kartu.pdf`, 10),
-    ['onLoadingProgress', { url: A, progress: 1 }, false],
-  ]],
+  ['download link', true, [...tapLink(`${A}/kartu.pdf`, 10), ['onLoadingProgress', { url: A, progress: 1 }, false]]],
   // Stopped before its response (window.stop, or the server drops it): ERR_ABORTED
   // finishes the cancelled url without a commit.
-  ['navigation stopped before it commits', true, [
-    ...tapLink(B, 11),
-    ['onLoadingFinish', page({ url: B, loading: false }), false],
-    ['onLoadingProgress', { url: A, progress: 1 }, false],
-  ]],
-  ['cancelled navigation', true, [
-    ['onShouldStartLoadWithRequest', { ...page({ url: 'tel:+620000000' }), lockIdentifier: 12 }, false],
-    ['onLoadingProgress', { url: A, progress: 0.1 }, false],
-    ['onLoadingFinish', page({ url: 'tel:+620000000', loading: false }), false],
-    ['onLoadingProgress', { url: A, progress: 1 }, false],
-    wait(SHOWN_BY, false),
-  ]],
+  [
+    'navigation stopped before it commits',
+    true,
+    [
+      ...tapLink(B, 11),
+      ['onLoadingFinish', page({ url: B, loading: false }), false],
+      ['onLoadingProgress', { url: A, progress: 1 }, false],
+    ],
+  ],
+  [
+    'cancelled navigation',
+    true,
+    [
+      ['onShouldStartLoadWithRequest', { ...page({ url: 'tel:+620000000' }), lockIdentifier: 12 }, false],
+      ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+      ['onLoadingFinish', page({ url: 'tel:+620000000', loading: false }), false],
+      ['onLoadingProgress', { url: A, progress: 1 }, false],
+      wait(SHOWN_BY, false),
+    ],
+  ],
   // An ad or chat widget's frame loading after the page: it asks the lock, but
   // its progress never reaches the app.
-  ['late iframe', true, [
-    ['onShouldStartLoadWithRequest', { ...page({ url: 'https://chat.example.net/widget' }), lockIdentifier: 13 }, false],
-    wait(10_000, false),
-  ]],
+  [
+    'late iframe',
+    true,
+    [
+      [
+        'onShouldStartLoadWithRequest',
+        { ...page({ url: 'https://chat.example.net/widget' }), lockIdentifier: 13 },
+        false,
+      ],
+      wait(10_000, false),
+    ],
+  ],
   // The iframe keeps the page loading, so the view change is marked loading;
   // the iframe's end reports nothing, and no finish comes for an address
   // changed since the page's own. A real link after it shows the spinner.
-  ['pushState while an iframe loads after the page finished, then a link', true, [
-    ['onShouldStartLoadWithRequest', { ...page({ url: 'https://video.example.net/embed/1' }), lockIdentifier: 14 }, false],
-    ['onLoadingStart', page({ url: `${A}#/kartu`, loading: true, canGoBack: true }), false],
-    wait(60_000, false),
-    ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 15 }, false],
-    ['onLoadingProgress', { url: `${A}#/kartu`, progress: 0.1 }, false],
-    wait(SHOWN_BY, true),
-    ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
-    ['onLoadingProgress', { url: B, progress: 1 }, false],
-    ['onLoadingFinish', page({ url: B, loading: false }), false],
-  ]],
-  ['stale finish of an aborted page while the next one loads', true, [
-    ...tapLink(B, 16),
-    ['onLoadingStart', page({ url: B, loading: true }), true],
-    ['onLoadingFinish', page({ url: A, loading: true }), true],
-    ['onLoadingFinish', page({ url: B, loading: false }), false],
-  ]],
+  [
+    'pushState while an iframe loads after the page finished, then a link',
+    true,
+    [
+      [
+        'onShouldStartLoadWithRequest',
+        { ...page({ url: 'https://video.example.net/embed/1' }), lockIdentifier: 14 },
+        false,
+      ],
+      ['onLoadingStart', page({ url: `${A}#/kartu`, loading: true, canGoBack: true }), false],
+      wait(60_000, false),
+      ['onShouldStartLoadWithRequest', { ...page({ url: B }), lockIdentifier: 15 }, false],
+      ['onLoadingProgress', { url: `${A}#/kartu`, progress: 0.1 }, false],
+      wait(SHOWN_BY, true),
+      ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), true],
+      ['onLoadingProgress', { url: B, progress: 1 }, false],
+      ['onLoadingFinish', page({ url: B, loading: false }), false],
+    ],
+  ],
+  [
+    'stale finish of an aborted page while the next one loads',
+    true,
+    [
+      ...tapLink(B, 16),
+      ['onLoadingStart', page({ url: B, loading: true }), true],
+      ['onLoadingFinish', page({ url: A, loading: true }), true],
+      ['onLoadingFinish', page({ url: B, loading: false }), false],
+    ],
+  ],
 ])('the spinner through a %s', (_name, fromLoadedPage, steps) => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -510,27 +617,44 @@ describe('recovery', () => {
 
   it.each<[string, () => void, boolean]>([
     // The error page's own commit comes after the error, marked not loading.
-    ['a failed load showing its error page', () => {
-      emit('onLoadingError', page({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }));
-      emit('onLoadingStart', page({ loading: false, canGoBack: true }));
-      emit('onLoadingProgress', { url: A, progress: 0.5 });
-      emit('onLoadingProgress', { url: A, progress: 1 });
-    }, true],
+    [
+      'a failed load showing its error page',
+      () => {
+        emit('onLoadingError', page({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }));
+        emit('onLoadingStart', page({ loading: false, canGoBack: true }));
+        emit('onLoadingProgress', { url: A, progress: 0.5 });
+        emit('onLoadingProgress', { url: A, progress: 1 });
+      },
+      true,
+    ],
     // A refused certificate is cancelled: no error page commits, and no
     // reload would get past it.
-    ['a page refused for its certificate', () => emit('onLoadingError', page({ code: 3, description: 'SSL error: The certificate authority is not trusted' })), false],
-    ['a failed load since loaded again', () => {
-      emit('onLoadingError', page({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }));
-      emit('onLoadingProgress', { url: A, progress: 0.1 });
-      emit('onLoadingStart', page({ loading: true }));
-    }, false],
+    [
+      'a page refused for its certificate',
+      () =>
+        emit('onLoadingError', page({ code: 3, description: 'SSL error: The certificate authority is not trusted' })),
+      false,
+    ],
+    [
+      'a failed load since loaded again',
+      () => {
+        emit('onLoadingError', page({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }));
+        emit('onLoadingProgress', { url: A, progress: 0.1 });
+        emit('onLoadingStart', page({ loading: true }));
+      },
+      false,
+    ],
     ['a loaded page', () => {}, false],
     // The new web view's first load is under way; a reload would start it over.
-    ['a web view recreated after a failed load', () => {
-      emit('onLoadingError', page({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }));
-      crash();
-      emit('onLoadingProgress', { url: '', progress: 0.1 });
-    }, false],
+    [
+      'a web view recreated after a failed load',
+      () => {
+        emit('onLoadingError', page({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }));
+        crash();
+        emit('onLoadingProgress', { url: '', progress: 0.1 });
+      },
+      false,
+    ],
     ['an HTTP error page', () => emit('onHttpError', page({ loading: true, statusCode: 503 })), false],
   ])('on returning to the app, reloads %s: %s', (_name, before, reloads) => {
     before();
@@ -557,7 +681,9 @@ describe('the embedded app config', () => {
   ])('stops the app at start with %s, naming what is missing', (_name, extra, names) => {
     jest.replaceProperty(manifest, 'extra', extra as Record<string, unknown>);
     jest.isolateModules(() => {
-      expect(() => jest.requireActual('../shell/lorvan-app')).toThrow(`The embedded app config lacks ${names}: build the app through app.config.ts.`);
+      expect(() => jest.requireActual('../shell/lorvan-app')).toThrow(
+        `The embedded app config lacks ${names}: build the app through app.config.ts.`,
+      );
     });
   });
 });
@@ -603,9 +729,7 @@ describe('under a long session', () => {
       emit(prop, fields);
     };
     const listeners = () =>
-      ['appStateDidChange', 'keyboardDidShow', 'keyboardDidHide'].map((e) =>
-        DeviceEventEmitter.listenerCount(e),
-      );
+      ['appStateDidChange', 'keyboardDidShow', 'keyboardDidHide'].map((e) => DeviceEventEmitter.listenerCount(e));
     const before = listeners();
     const props = nativeWebView().props;
     send('onLoadingProgress', { url: '', progress: 0.1 });
