@@ -118,6 +118,7 @@ function reloadPage(secondsLeft) {
 <form method="post" action="${RELOAD}/outage"><input type="hidden" name="s" value="0"><input type="submit" value="End the outage"></form>
 <ul>
 <li><a href="${RELOAD}/page">A page that fails during an outage</a></li>
+<li><a href="https://expired.badssl.com/">A page whose certificate the phone refuses</a> (another host, its certificate expired)</li>
 <li><form method="post" action="${RELOAD}/form"><input name="note" value="sent once"> <input type="submit" value="Send a form that fails during an outage"></form></li>
 </ul>`,
   };
