@@ -61,6 +61,14 @@ const actions = {
   'to the background': () => setAppState('background'),
   'back to the app': () => setAppState('active'),
 };
+/** The app on screen over a validated network, its first network report heard. */
+async function startOnline() {
+  network = new FakeNetwork(true);
+  renderPortal();
+  engine = new FakeWebEngine(network);
+  await act(async () => {});
+}
+
 type Step = [action: keyof typeof actions | `${number} ms`, reloads: number];
 const ms = (n: number) => `${n} ms` as const;
 const ROUND_TRIP = ms(ROUND_TRIP_MS);
@@ -385,10 +393,7 @@ describe('what is never reloaded', () => {
       fail('blob:https://portal.example.org/1234', { code: -1, description: 'net::ERR_FILE_NOT_FOUND' }),
     ],
   ])('%s', async (_name, failIt) => {
-    network = new FakeNetwork(true);
-    renderPortal();
-    engine = new FakeWebEngine(network);
-    await act(async () => {});
+    await startOnline();
     engine.load(A);
     failIt();
     later(60 * MINUTE);
@@ -411,10 +416,7 @@ describe('what is never reloaded', () => {
     ['tel:+620000000', UNKNOWN_SCHEME],
     ['blob:https://portal.example.org/1234', { code: -1, description: 'net::ERR_FILE_NOT_FOUND' }],
   ])('the error page of %s, while it is shown', async (url, error) => {
-    network = new FakeNetwork(true);
-    renderPortal();
-    engine = new FakeWebEngine(network);
-    await act(async () => {});
+    await startOnline();
     engine.load(A);
     engine.fail(url, error);
     network.switchTo(NetworkStateType.CELLULAR);
@@ -451,10 +453,7 @@ describe('reloading a failed page', () => {
   it.each(['https://portal.example.org/anggota/profil', 'http://portal.example.org/plain'])(
     'retries %s after a second',
     async (url) => {
-      network = new FakeNetwork(true);
-      renderPortal();
-      engine = new FakeWebEngine(network);
-      await act(async () => {});
+      await startOnline();
       engine.fail(url, REFUSED);
       later(999);
       expect(commands.reload).not.toHaveBeenCalled();
@@ -464,10 +463,7 @@ describe('reloading a failed page', () => {
   );
 
   it('sends a failed form post nothing but the one reload the engine declines', async () => {
-    network = new FakeNetwork(true);
-    renderPortal();
-    engine = new FakeWebEngine(network);
-    await act(async () => {});
+    await startOnline();
     engine.load(A);
     network.lose();
     engine.fail(B, DISCONNECTED, { post: true });
@@ -481,10 +477,7 @@ describe('reloading a failed page', () => {
   });
 
   it('retries at most every half hour after the first hour, with one timer at a time', async () => {
-    network = new FakeNetwork(true);
-    renderPortal();
-    engine = new FakeWebEngine(network);
-    await act(async () => {});
+    await startOnline();
     const idle = jest.getTimerCount();
     engine.server = REFUSED;
     engine.fail(B, REFUSED);
@@ -499,10 +492,7 @@ describe('reloading a failed page', () => {
   });
 
   it('shows the spinner for a retry, and none over the error page', async () => {
-    network = new FakeNetwork(true);
-    renderPortal();
-    engine = new FakeWebEngine(network);
-    await act(async () => {});
+    await startOnline();
     engine.load(A);
     engine.server = REFUSED;
     engine.fail(B, REFUSED);
@@ -532,10 +522,7 @@ describe('reloading a failed page', () => {
 
   // The new page commits while its images still load: the spinner stays until the main frame stops.
   it('keeps the spinner of a retry that loads through its commit', async () => {
-    network = new FakeNetwork(true);
-    renderPortal();
-    engine = new FakeWebEngine(network);
-    await act(async () => {});
+    await startOnline();
     engine.load(A);
     engine.server = REFUSED;
     engine.fail(B, REFUSED);
@@ -550,10 +537,7 @@ describe('reloading a failed page', () => {
 
   // A navigation that ends with no commit leaves the error page: Chrome schedules the next reload then.
   it('goes on with the back-off after a reload answered with no content', async () => {
-    network = new FakeNetwork(true);
-    renderPortal();
-    engine = new FakeWebEngine(network);
-    await act(async () => {});
+    await startOnline();
     engine.server = REFUSED;
     engine.fail(B, REFUSED);
     engine.server = 'answers with no content';
@@ -567,10 +551,7 @@ describe('reloading a failed page', () => {
 
   it('waits for the member when the app starts behind the lock screen', async () => {
     setAppState('background');
-    network = new FakeNetwork(true);
-    renderPortal();
-    engine = new FakeWebEngine(network);
-    await act(async () => {});
+    await startOnline();
     engine.server = REFUSED;
     engine.fail(B, REFUSED);
     later(60 * MINUTE);
@@ -657,10 +638,7 @@ describe("Chrome's list of errors it never reloads by itself, by name", () => {
     ['net::ERR_PROXY_CONNECTION_FAILED', -5, 'as Chrome does'],
   ])('%s (code %i) is reloaded %s', async (description, code, when) => {
     const error: LoadError = { code, description };
-    network = new FakeNetwork(true);
-    renderPortal();
-    engine = new FakeWebEngine(network);
-    await act(async () => {});
+    await startOnline();
     engine.load(A);
     // Every reload fails the same way.
     engine.server = error;
@@ -715,10 +693,7 @@ describe('a failure that leaves the member nothing to press', () => {
   afterEach(() => jest.useRealTimers());
 
   const start = async () => {
-    network = new FakeNetwork(true);
-    renderPortal();
-    engine = new FakeWebEngine(network);
-    await act(async () => {});
+    await startOnline();
   };
 
   // A captive Wi-Fi that answers for the portal with its own certificate, or a certificate renewed late.
