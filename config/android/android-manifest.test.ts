@@ -35,9 +35,14 @@ const TEMPLATE = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
 
 const parse = async (text = TEMPLATE) => (await XML.parseXMLAsync(text)) as unknown as Manifest;
 const storage = (manifest: Manifest) =>
-  (manifest.manifest['uses-permission'] ?? []).filter((p) => p.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE');
+  (manifest.manifest['uses-permission'] ?? []).filter(
+    (p) => p.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE',
+  );
 const queriedActions = (manifest: Manifest) =>
-  (manifest.manifest.queries ?? []).flatMap((q) => q.intent ?? []).flatMap((i) => i.action ?? []).map((a) => a.$['android:name']);
+  (manifest.manifest.queries ?? [])
+    .flatMap((q) => q.intent ?? [])
+    .flatMap((i) => i.action ?? [])
+    .map((a) => a.$['android:name']);
 
 describe('the app manifest edits', () => {
   // prebuild without --clean edits the manifest it generated before.
@@ -69,27 +74,49 @@ describe('the app manifest edits', () => {
     const referenced = [application.$['android:fullBackupContent'], application.$['android:dataExtractionRules']];
     expect(referenced.map((ref) => `${ref?.replace('@xml/', '')}.xml`).sort()).toEqual(Object.keys(files).sort());
     // Android 11 and older read the first file, 12 and newer the second: device_* are the device-protected storage.
-    const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    const domains = [
+      'root',
+      'file',
+      'database',
+      'sharedpref',
+      'external',
+      'device_root',
+      'device_file',
+      'device_database',
+      'device_sharedpref',
+    ];
     const excluded = (section: { exclude: { $: { domain: string; path: string } }[] }) =>
       section.exclude.filter((e) => e.$.path === '.').map((e) => e.$.domain);
     const rules = files['data_extraction_rules.xml']['data-extraction-rules'];
-    for (const section of [files['backup_rules.xml']['full-backup-content'], rules['cloud-backup'][0], rules['device-transfer'][0]]) {
+    for (const section of [
+      files['backup_rules.xml']['full-backup-content'],
+      rules['cloud-backup'][0],
+      rules['device-transfer'][0],
+    ]) {
       expect(excluded(section).sort()).toEqual([...domains].sort());
     }
   });
 
   // The template declares RTL support, which mirrors the whole frame under an RTL system language.
   it('takes back the right-to-left support the template declares', async () => {
-    expect(AndroidConfig.Manifest.getMainApplicationOrThrow(setLeftToRight(await parse())).$['android:supportsRtl']).toBe('false');
+    expect(
+      AndroidConfig.Manifest.getMainApplicationOrThrow(setLeftToRight(await parse())).$['android:supportsRtl'],
+    ).toBe('false');
   });
 
-  it("gives the launcher activity a task affinity of its own", async () => {
-    expect(AndroidConfig.Manifest.getMainActivityOrThrow(setOwnTaskAffinity(await parse())).$['android:taskAffinity']).toBe('');
+  it('gives the launcher activity a task affinity of its own', async () => {
+    expect(
+      AndroidConfig.Manifest.getMainActivityOrThrow(setOwnTaskAffinity(await parse())).$['android:taskAffinity'],
+    ).toBe('');
   });
 });
 
 describe('storage for downloads', () => {
-  const LIMITED = { 'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE', 'android:maxSdkVersion': '28', 'tools:replace': 'android:maxSdkVersion' };
+  const LIMITED = {
+    'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+    'android:maxSdkVersion': '28',
+    'tools:replace': 'android:maxSdkVersion',
+  };
 
   it.each([
     ["the template's, up to Android 12", TEMPLATE],
@@ -99,7 +126,9 @@ describe('storage for downloads', () => {
   });
 
   it('brings the tools namespace that tools:replace needs', async () => {
-    const manifest = setDownloadStorageUpToAndroid9(await parse(TEMPLATE.replace(' xmlns:tools="http://schemas.android.com/tools"', '')));
+    const manifest = setDownloadStorageUpToAndroid9(
+      await parse(TEMPLATE.replace(' xmlns:tools="http://schemas.android.com/tools"', '')),
+    );
     expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
   });
 
@@ -122,9 +151,15 @@ describe('the camera capture queries', () => {
 
   it('start a <queries> of their own when the manifest has none, and add only the missing action', async () => {
     const without = await parse(TEMPLATE.replace(/<queries>[\s\S]*<\/queries>/, ''));
-    expect(queriedActions(addCameraCaptureQueries(without))).toEqual(['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE']);
+    expect(queriedActions(addCameraCaptureQueries(without))).toEqual([
+      'android.media.action.IMAGE_CAPTURE',
+      'android.media.action.VIDEO_CAPTURE',
+    ]);
     const imageOnly = await parse(
-      TEMPLATE.replace('</queries>', '</queries><queries><intent><action android:name="android.media.action.IMAGE_CAPTURE"/></intent></queries>'),
+      TEMPLATE.replace(
+        '</queries>',
+        '</queries><queries><intent><action android:name="android.media.action.IMAGE_CAPTURE"/></intent></queries>',
+      ),
     );
     expect(queriedActions(addCameraCaptureQueries(imageOnly)).sort()).toEqual([
       'android.intent.action.VIEW',

@@ -15,14 +15,34 @@ const { manifestPlugin } = require('./manifest-plugin');
  */
 
 // device_* are the device-protected twins (readable before first unlock).
-const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+const DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
 // The sections of each file under res/xml that must exclude every domain, and the
 // application attribute that points at the file.
 const RULE_FILES = {
-  'backup_rules.xml': { attribute: 'android:fullBackupContent', root: 'full-backup-content', sections: ['full-backup-content'] },
-  'data_extraction_rules.xml': { attribute: 'android:dataExtractionRules', root: 'data-extraction-rules', sections: ['cloud-backup', 'device-transfer'] },
+  'backup_rules.xml': {
+    attribute: 'android:fullBackupContent',
+    root: 'full-backup-content',
+    sections: ['full-backup-content'],
+  },
+  'data_extraction_rules.xml': {
+    attribute: 'android:dataExtractionRules',
+    root: 'data-extraction-rules',
+    sections: ['cloud-backup', 'device-transfer'],
+  },
 };
-const RULE_POINTERS = Object.fromEntries(Object.entries(RULE_FILES).map(([file, { attribute }]) => [attribute, `@xml/${path.basename(file, '.xml')}`]));
+const RULE_POINTERS = Object.fromEntries(
+  Object.entries(RULE_FILES).map(([file, { attribute }]) => [attribute, `@xml/${path.basename(file, '.xml')}`]),
+);
 const APPLICATION_ATTRIBUTES = { 'android:allowBackup': 'false', ...RULE_POINTERS };
 
 /** The files under res/xml that exclude every domain, as XML objects by file name. */
@@ -30,7 +50,9 @@ function backupRules() {
   const exclude = DOMAINS.map((domain) => ({ $: { domain, path: '.' } }));
   return {
     'backup_rules.xml': { 'full-backup-content': { exclude } },
-    'data_extraction_rules.xml': { 'data-extraction-rules': { 'cloud-backup': [{ exclude }], 'device-transfer': [{ exclude }] } },
+    'data_extraction_rules.xml': {
+      'data-extraction-rules': { 'cloud-backup': [{ exclude }], 'device-transfer': [{ exclude }] },
+    },
   };
 }
 
@@ -49,7 +71,8 @@ const withBackupRulesXml = (config) =>
     'android',
     async (mod) => {
       const res = await AndroidConfig.Paths.getResourceFolderAsync(mod.modRequest.projectRoot);
-      for (const [file, xml] of Object.entries(backupRules())) await XML.writeXMLAsync({ path: path.join(res, 'xml', file), xml });
+      for (const [file, xml] of Object.entries(backupRules()))
+        await XML.writeXMLAsync({ path: path.join(res, 'xml', file), xml });
       return mod;
     },
   ]);
@@ -75,7 +98,9 @@ const BACKUP_RULES = [
         if (!xml[root]) return [`${file}: its root must be <${root}>`];
         return sections.flatMap((section) => {
           const found = section === root ? [xml[root]] : (xml[root][section] ?? []);
-          const excluded = found.flatMap((/** @type {any} */ s) => s.exclude ?? []).filter((/** @type {any} */ e) => e.$?.path === '.');
+          const excluded = found
+            .flatMap((/** @type {any} */ s) => s.exclude ?? [])
+            .filter((/** @type {any} */ e) => e.$?.path === '.');
           return DOMAINS.filter((domain) => !excluded.some((/** @type {any} */ e) => e.$.domain === domain)).map(
             (domain) => `${file}: ${section} must exclude the ${domain} domain`,
           );
@@ -84,4 +109,12 @@ const BACKUP_RULES = [
   },
 ];
 
-module.exports = { withBackupRulesXml, withBackupRulesManifest, backupRules, setBackupRules, BACKUP_RULES, RULE_FILES, DOMAINS };
+module.exports = {
+  withBackupRulesXml,
+  withBackupRulesManifest,
+  backupRules,
+  setBackupRules,
+  BACKUP_RULES,
+  RULE_FILES,
+  DOMAINS,
+};

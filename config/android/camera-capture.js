@@ -40,7 +40,8 @@ const CAMERA_CAPTURE_RULES = [
         .flatMap((/** @type {any} */ i) => i.action ?? [])
         .map((/** @type {any} */ a) => a.$['android:name']);
       return CAPTURE_ACTIONS.filter((a) => !queried.includes(a)).map(
-        (action) => `${manifestFile}: <queries> must name ${action}, or file inputs cannot open the camera on Android 11+`,
+        (action) =>
+          `${manifestFile}: <queries> must name ${action}, or file inputs cannot open the camera on Android 11+`,
       );
     },
   },

@@ -36,7 +36,9 @@ const IDENTITY_RULES = [
     check: ({ styles }) => {
       const splash = styles.values?.get('Theme.App.SplashScreen');
       return [
-        ...(splash?.items.get('postSplashScreenTheme') === '@style/AppTheme' ? [] : ['res/values/styles.xml: the splash must hand over to AppTheme']),
+        ...(splash?.items.get('postSplashScreenTheme') === '@style/AppTheme'
+          ? []
+          : ['res/values/styles.xml: the splash must hand over to AppTheme']),
         ...(splash?.items.get('windowSplashScreenAnimatedIcon') === '@drawable/splashscreen_logo'
           ? []
           : ['app/src/main/res/values/styles.xml: the splash must show the app icon']),
@@ -59,11 +61,14 @@ const IDENTITY_RULES = [
     rule: 'package-and-version',
     check: ({ buildGradle, env }) => {
       const failures = [];
-      if (!buildGradle.includes(`applicationId '${ANDROID_PACKAGE}'`)) failures.push(`${BUILD_GRADLE}: the application id must be ${ANDROID_PACKAGE}`);
+      if (!buildGradle.includes(`applicationId '${ANDROID_PACKAGE}'`))
+        failures.push(`${BUILD_GRADLE}: the application id must be ${ANDROID_PACKAGE}`);
       const versionCode = parseVersionCode(env.LORVAN_VERSION_CODE) ?? 1;
-      if (!buildGradle.includes(`\n        versionCode ${versionCode}\n`)) failures.push(`${BUILD_GRADLE}: the version code must be ${versionCode}, from LORVAN_VERSION_CODE`);
+      if (!buildGradle.includes(`\n        versionCode ${versionCode}\n`))
+        failures.push(`${BUILD_GRADLE}: the version code must be ${versionCode}, from LORVAN_VERSION_CODE`);
       const versionName = parseVersionName(PACKAGE_VERSION);
-      if (!buildGradle.includes(`\n        versionName "${versionName}"\n`)) failures.push(`${BUILD_GRADLE}: the version name must be ${versionName}, from "version" in package.json`);
+      if (!buildGradle.includes(`\n        versionName "${versionName}"\n`))
+        failures.push(`${BUILD_GRADLE}: the version name must be ${versionName}, from "version" in package.json`);
       return failures;
     },
   },

@@ -12,7 +12,8 @@ const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'];
 const COMPONENT_TAGS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
 
 const attr = (/** @type {Element} */ element, /** @type {string} */ name) => element.$?.[name];
-const children = (/** @type {Element | undefined} */ element, /** @type {string} */ tag) => /** @type {Element[]} */ (element?.[tag] ?? []);
+const children = (/** @type {Element | undefined} */ element, /** @type {string} */ tag) =>
+  /** @type {Element[]} */ (element?.[tag] ?? []);
 const removes = (/** @type {Element} */ element) => attr(element, 'tools:node') === 'remove';
 
 /** A component's class name as Android resolves it against the manifest's package. */

@@ -52,13 +52,17 @@ const HARDENING_RULES = [
   {
     rule: 'no-cleartext',
     check: ({ application, manifestFile }) =>
-      application.$['android:usesCleartextTraffic'] === 'false' ? [] : [`${manifestFile}: the application needs android:usesCleartextTraffic="false"`],
+      application.$['android:usesCleartextTraffic'] === 'false'
+        ? []
+        : [`${manifestFile}: the application needs android:usesCleartextTraffic="false"`],
   },
   {
     rule: 'own-task-affinity',
     check: ({ application, manifestFile }) => {
       const main = (application.activity ?? []).find((/** @type {any} */ a) => a.$['android:name'] === '.MainActivity');
-      return main?.$['android:taskAffinity'] === '' ? [] : [`${manifestFile}: .MainActivity needs android:taskAffinity="" so no other app's screen can join its task`];
+      return main?.$['android:taskAffinity'] === ''
+        ? []
+        : [`${manifestFile}: .MainActivity needs android:taskAffinity="" so no other app's screen can join its task`];
     },
   },
   {
@@ -66,7 +70,9 @@ const HARDENING_RULES = [
     check: ({ application, manifestFile }) =>
       application.$['android:supportsRtl'] === 'false'
         ? []
-        : [`${manifestFile}: the application needs android:supportsRtl="false", or a right-to-left system language mirrors the frame`],
+        : [
+            `${manifestFile}: the application needs android:supportsRtl="false", or a right-to-left system language mirrors the frame`,
+          ],
   },
 ];
 
@@ -93,12 +99,15 @@ function onlyLauncherExported(/** @type {Merged} */ { sources, appComponents, is
         // The merged element takes the app's attributes over the library's.
         const override = isApp
           ? undefined
-          : appComponents.find((c) => c.tag === tag && className(attr(c.element, 'android:name') ?? '', applicationId) === name)?.element;
+          : appComponents.find(
+              (c) => c.tag === tag && className(attr(c.element, 'android:name') ?? '', applicationId) === name,
+            )?.element;
         const exported = attr(override ?? {}, 'android:exported') ?? attr(element, 'android:exported');
         const filters = children(element, 'intent-filter');
         const isExported = exported === 'true' || (exported === undefined && filters.length > 0);
         if (isExported && element !== launcher?.element) {
-          const why = exported === 'true' ? 'android:exported="true"' : 'an intent filter and no android:exported="false"';
+          const why =
+            exported === 'true' ? 'android:exported="true"' : 'an intent filter and no android:exported="false"';
           failures.push(`${where(source)}: <${tag}> ${name} is exported (${why}); only the launcher activity may be`);
         }
         for (const filter of filters) {
@@ -109,7 +118,8 @@ function onlyLauncherExported(/** @type {Merged} */ { sources, appComponents, is
             ...names('category').filter((c) => c === 'android.intent.category.BROWSABLE'),
             ...schemes.map((s) => `scheme ${s}`),
           ];
-          if (deepLink.length > 0) failures.push(`${where(source)}: <${tag}> ${name} has a link intent filter (${deepLink.join(', ')})`);
+          if (deepLink.length > 0)
+            failures.push(`${where(source)}: <${tag}> ${name} has a link intent filter (${deepLink.join(', ')})`);
         }
       }
     }
@@ -124,13 +134,18 @@ function safeWebTraffic(/** @type {Merged} */ { sources }) {
   for (const { source } of sources) {
     const application = children(source.manifest, 'application')[0];
     for (const meta of children(application, 'meta-data')) {
-      if (attr(meta, 'android:name') === 'android.webkit.WebView.EnableSafeBrowsing' && attr(meta, 'android:value') === 'false') {
+      if (
+        attr(meta, 'android:name') === 'android.webkit.WebView.EnableSafeBrowsing' &&
+        attr(meta, 'android:value') === 'false'
+      ) {
         failures.push(`${where(source)}: turns Safe Browsing off (android.webkit.WebView.EnableSafeBrowsing=false)`);
       }
     }
     const cleartext = attr(application ?? {}, 'android:usesCleartextTraffic');
     if (cleartext !== undefined && cleartext !== 'false') {
-      failures.push(`${where(source)}: android:usesCleartextTraffic="${cleartext}"; release builds must refuse cleartext`);
+      failures.push(
+        `${where(source)}: android:usesCleartextTraffic="${cleartext}"; release builds must refuse cleartext`,
+      );
     }
     if (attr(application ?? {}, 'android:networkSecurityConfig')) {
       failures.push(`${where(source)}: sets android:networkSecurityConfig, which can allow cleartext to chosen hosts`);
@@ -139,11 +154,19 @@ function safeWebTraffic(/** @type {Merged} */ { sources }) {
   return failures;
 }
 
-
 /** @type {import('../../scripts/lib/rules').Rule<Merged>[]} */
 const HARDENING_MERGED_RULES = [
   { rule: 'only-launcher-exported', check: onlyLauncherExported },
   { rule: 'safe-web-traffic', check: safeWebTraffic },
 ];
 
-module.exports = { HARDENING_MERGED_RULES, withNoCleartext, withOwnTaskAffinity, withLeftToRight, setNoCleartext, setOwnTaskAffinity, setLeftToRight, HARDENING_RULES };
+module.exports = {
+  HARDENING_MERGED_RULES,
+  withNoCleartext,
+  withOwnTaskAffinity,
+  withLeftToRight,
+  setNoCleartext,
+  setOwnTaskAffinity,
+  setLeftToRight,
+  HARDENING_RULES,
+};

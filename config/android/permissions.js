@@ -40,7 +40,11 @@ const PERMISSION_RULES = [
     rule: 'blocked-permissions',
     check: ({ manifest, manifestFile }) => {
       const permissions = manifest['uses-permission'] ?? [];
-      const removed = new Set(permissions.filter((/** @type {any} */ p) => p.$['tools:node'] === 'remove').map((/** @type {any} */ p) => p.$['android:name']));
+      const removed = new Set(
+        permissions
+          .filter((/** @type {any} */ p) => p.$['tools:node'] === 'remove')
+          .map((/** @type {any} */ p) => p.$['android:name']),
+      );
       return BLOCKED_PERMISSIONS.filter((p) => !removed.has(p)).map((p) => `${manifestFile}: ${p} is not blocked`);
     },
   },
@@ -48,8 +52,13 @@ const PERMISSION_RULES = [
     rule: 'declared-permissions',
     check: ({ manifest, manifestFile }) =>
       DECLARED_PERMISSIONS.filter(
-        (name) => !(manifest['uses-permission'] ?? []).some((/** @type {any} */ p) => p.$['android:name'] === name && p.$['tools:node'] !== 'remove'),
-      ).map((name) => `${manifestFile}: the app must declare ${name}, or it never hears that the phone is online again`),
+        (name) =>
+          !(manifest['uses-permission'] ?? []).some(
+            (/** @type {any} */ p) => p.$['android:name'] === name && p.$['tools:node'] !== 'remove',
+          ),
+      ).map(
+        (name) => `${manifestFile}: the app must declare ${name}, or it never hears that the phone is online again`,
+      ),
   },
 ];
 
@@ -60,12 +69,20 @@ function onlyInternet(/** @type {Merged} */ merged) {
     .map(
       ({ source, tag, name }) =>
         `${where(source)}: declares <${tag}> ${name}, which the app does not remove` +
-        (tag === 'uses-permission-sdk-23' ? ' (a removal of <uses-permission> does not cover <uses-permission-sdk-23>)' : ' (add it to android.blockedPermissions)'),
+        (tag === 'uses-permission-sdk-23'
+          ? ' (a removal of <uses-permission> does not cover <uses-permission-sdk-23>)'
+          : ' (add it to android.blockedPermissions)'),
     );
 }
-
 
 /** @type {import('../../scripts/lib/rules').Rule<Merged>[]} */
 const PERMISSION_MERGED_RULES = [{ rule: 'only-internet', check: onlyInternet }];
 
-module.exports = { PERMISSION_MERGED_RULES, ANDROID_PERMISSION, ALLOWED_PERMISSIONS, BLOCKED_PERMISSIONS, DECLARED_PERMISSIONS, PERMISSION_RULES };
+module.exports = {
+  PERMISSION_MERGED_RULES,
+  ANDROID_PERMISSION,
+  ALLOWED_PERMISSIONS,
+  BLOCKED_PERMISSIONS,
+  DECLARED_PERMISSIONS,
+  PERMISSION_RULES,
+};

@@ -62,7 +62,8 @@ const themeColors = (scheme) => [
  * @param {LightScheme} scheme
  */
 function setThemeColors(colors, scheme) {
-  for (const [name, value] of themeColors(scheme)) colors = AndroidConfig.Colors.assignColorValue(colors, { name, value });
+  for (const [name, value] of themeColors(scheme))
+    colors = AndroidConfig.Colors.assignColorValue(colors, { name, value });
   return colors;
 }
 
@@ -77,10 +78,17 @@ function setLightAppTheme(styles) {
   const style = all.find((s) => s.$.name === theme.name);
   if (!style) throw new Error(`withLightAppTheme: styles.xml has no ${theme.name} style to make light.`);
   style.$.parent = LIGHT_BASE;
-  if (!all.some((s) => s.$.name === LIGHT_BASE)) all.unshift({ $: { name: LIGHT_BASE, parent: LIGHT_PARENT }, item: [] });
+  if (!all.some((s) => s.$.name === LIGHT_BASE))
+    all.unshift({ $: { name: LIGHT_BASE, parent: LIGHT_PARENT }, item: [] });
   styles.resources.$ = { ...styles.resources.$, 'xmlns:tools': TOOLS };
   for (const [name, value, targetApi] of LIGHT_BASE_ITEMS) {
-    styles = AndroidConfig.Styles.assignStylesValue(styles, { add: true, parent: { name: LIGHT_BASE, parent: LIGHT_PARENT }, name, value, targetApi });
+    styles = AndroidConfig.Styles.assignStylesValue(styles, {
+      add: true,
+      parent: { name: LIGHT_BASE, parent: LIGHT_PARENT },
+      name,
+      value,
+      targetApi,
+    });
   }
   for (const [name, value] of APP_THEME_ITEMS) {
     styles = AndroidConfig.Styles.assignStylesValue(styles, { add: true, parent: theme, name, value });
@@ -112,20 +120,27 @@ const THEME_RULES = [
       const failures = [];
       const values = styles.values ?? new Map();
       const appTheme = values.get('AppTheme');
-      if (appTheme?.parent !== LIGHT_BASE) failures.push(`res/values/styles.xml: AppTheme must have the parent ${LIGHT_BASE}`);
+      if (appTheme?.parent !== LIGHT_BASE)
+        failures.push(`res/values/styles.xml: AppTheme must have the parent ${LIGHT_BASE}`);
       for (const [name, value] of APP_THEME_ITEMS) {
-        if (appTheme?.items.get(name) !== value) failures.push(`res/values/styles.xml: AppTheme needs ${name} ${value}`);
+        if (appTheme?.items.get(name) !== value)
+          failures.push(`res/values/styles.xml: AppTheme needs ${name} ${value}`);
       }
       const base = values.get(LIGHT_BASE);
-      if (base?.parent !== LIGHT_PARENT) failures.push(`res/values/styles.xml: ${LIGHT_BASE} must have the parent ${LIGHT_PARENT}`);
+      if (base?.parent !== LIGHT_PARENT)
+        failures.push(`res/values/styles.xml: ${LIGHT_BASE} must have the parent ${LIGHT_PARENT}`);
       for (const [name, value] of LIGHT_BASE_ITEMS) {
-        if (base?.items.get(name) !== value) failures.push(`res/values/styles.xml: ${LIGHT_BASE} needs ${name} ${value}`);
+        if (base?.items.get(name) !== value)
+          failures.push(`res/values/styles.xml: ${LIGHT_BASE} needs ${name} ${value}`);
       }
       for (const [folder, found] of Object.entries(styles)) {
         for (const [name, style] of found) {
-          if (/DayNight/.test(style.parent ?? '')) failures.push(`res/${folder}/styles.xml: ${name} follows the system night mode (${style.parent})`);
+          if (/DayNight/.test(style.parent ?? ''))
+            failures.push(`res/${folder}/styles.xml: ${name} follows the system night mode (${style.parent})`);
           if (folder !== 'values' && (name === 'AppTheme' || name === LIGHT_BASE)) {
-            failures.push(`res/${folder}/styles.xml: redefines ${name}, which replaces the light theme of res/values/styles.xml on those phones`);
+            failures.push(
+              `res/${folder}/styles.xml: redefines ${name}, which replaces the light theme of res/values/styles.xml on those phones`,
+            );
           }
         }
       }
@@ -137,7 +152,9 @@ const THEME_RULES = [
     check: ({ strings, colors }) => {
       const file = 'app/src/main/res/values/colors.xml';
       return [
-        ...(strings.expo_system_ui_user_interface_style === 'light' ? [] : ['app/src/main/res/values/strings.xml: the app must force light mode']),
+        ...(strings.expo_system_ui_user_interface_style === 'light'
+          ? []
+          : ['app/src/main/res/values/strings.xml: the app must force light mode']),
         ...themeColors(deriveLightScheme(BRAND_GREEN))
           .filter(([name, value]) => colors[name] !== value)
           .map(([name, value]) => `${file}: ${name} must be the light scheme's ${value}`),
@@ -146,4 +163,13 @@ const THEME_RULES = [
   },
 ];
 
-module.exports = { withThemeColors, withLightAppTheme, setThemeColors, setLightAppTheme, LIGHT_BASE, LIGHT_PARENT, LIGHT_BASE_ITEMS, THEME_RULES };
+module.exports = {
+  withThemeColors,
+  withLightAppTheme,
+  setThemeColors,
+  setLightAppTheme,
+  LIGHT_BASE,
+  LIGHT_PARENT,
+  LIGHT_BASE_ITEMS,
+  THEME_RULES,
+};

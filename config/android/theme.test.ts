@@ -43,14 +43,15 @@ describe('the light app theme', () => {
   });
 
   it('stops when the template has no AppTheme', async () => {
-    await expect(parse('<resources><style name="Other" parent="X"/></resources>').then(setLightAppTheme)).rejects.toThrow(
-      'withLightAppTheme: styles.xml has no AppTheme style to make light.',
-    );
+    await expect(
+      parse('<resources><style name="Other" parent="X"/></resources>').then(setLightAppTheme),
+    ).rejects.toThrow('withLightAppTheme: styles.xml has no AppTheme style to make light.');
   });
 });
 
 describe('the light base', () => {
-  const base = async () => setLightAppTheme(await parse(TEMPLATE_STYLES)).resources.style?.find((s) => s.$.name === LIGHT_BASE);
+  const base = async () =>
+    setLightAppTheme(await parse(TEMPLATE_STYLES)).resources.style?.find((s) => s.$.name === LIGHT_BASE);
 
   // aapt2 moves each item newer than the style's folder into a values-vNN copy of its own;
   // tools:targetApi only tells lint, and needs the tools namespace on the file.
@@ -63,7 +64,9 @@ describe('the light base', () => {
       'android:windowLightNavigationBar': 'true',
       'android:enforceNavigationBarContrast': 'false',
     });
-    expect(setLightAppTheme(await parse(TEMPLATE_STYLES)).resources.$).toEqual({ 'xmlns:tools': 'http://schemas.android.com/tools' });
+    expect(setLightAppTheme(await parse(TEMPLATE_STYLES)).resources.$).toEqual({
+      'xmlns:tools': 'http://schemas.android.com/tools',
+    });
   });
 });
 
