@@ -8,11 +8,9 @@ const expoEnvModule = require(
 );
 
 /**
- * Whether EXPO_NO_DOTENV turns the .env files off, read as @expo/env reads it (getenv's boolish:
- * true or false in any case, 1 or 0). Any other value, an empty one too, stops @expo/env, and so
- * every Expo command, with "GetEnv.NoBoolean: … is not a boolean"; here it stops with the setting,
- * the value, where it came from and the fix. @expo/env refuses the setting in .env files, so it
- * comes from the environment a command is started with.
+ * Whether EXPO_NO_DOTENV turns the .env files off, read as @expo/env reads it (getenv's boolish: true,
+ * false, 1 or 0), which stops every Expo command on any other value with "GetEnv.NoBoolean: … is not a
+ * boolean"; it comes from the shell, as @expo/env refuses it in .env files.
  * @param {string | undefined} value
  * @param {string} [source]
  * @returns {boolean}
@@ -28,8 +26,7 @@ function parseDotenvOff(value, source = 'the shell environment') {
   );
 }
 
-// @expo/env reads EXPO_NO_DOTENV from process.env on each call: each of its functions is given
-// here behind that check, so a run of ours stops with the message above rather than getenv's.
+// @expo/env reads EXPO_NO_DOTENV on each call: each of its functions runs behind our check, clearer than getenv's.
 const expoEnv = /** @type {typeof expoEnvModule} */ (
   Object.fromEntries(
     Object.entries(expoEnvModule).map(([name, member]) => [
@@ -45,8 +42,7 @@ const expoEnv = /** @type {typeof expoEnvModule} */ (
 );
 
 /**
- * Where a setting of an environment that Expo's tools may have loaded .env files into came from,
- * for a message (they keep the originals, so a loaded value is known as one).
+ * Where a setting came from, for a message: @expo/env keeps each value from before it loaded .env files.
  * @param {string} name
  * @param {Record<string, string | undefined>} env
  */

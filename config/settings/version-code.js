@@ -5,8 +5,8 @@
 const MAX_VERSION_CODE = 2100000000;
 
 /**
- * What is wrong with a LORVAN_VERSION_CODE value, or null when it is a whole
- * number from 1 to MAX_VERSION_CODE written plainly in digits.
+ * What is wrong with a LORVAN_VERSION_CODE value, or null for a whole number from 1 to
+ * MAX_VERSION_CODE written plainly in digits.
  * @param {string} value
  * @returns {string | null}
  */
@@ -21,10 +21,9 @@ function problemWith(value) {
 }
 
 /**
- * The Android version code from LORVAN_VERSION_CODE, or undefined when unset:
- * prebuild then writes 1, which development builds keep (a local release sets
- * it: Google Play refuses a code it has had), and EAS Build, keeping the version code itself, warns
- * about any value set in the app config.
+ * The Android version code from LORVAN_VERSION_CODE, or undefined when unset: prebuild then writes 1
+ * for development builds, EAS Build (which warns of a code in the app config) applies its own, and a
+ * local release sets it, as Google Play refuses a code it has had.
  * @param {string | undefined} value
  * @returns {number | undefined}
  */

@@ -1,14 +1,12 @@
 // @ts-check
 // Whether package.json's "version" can be the version name members see in Google Play
 // and in the phone's app info.
-
-// A version as npm writes it (semver): prebuild puts it between double quotes in
-// app/build.gradle, where these characters are all plain text to Groovy.
-const SEMVER =
-  /^(?:0|[1-9][0-9]*)\.(?:0|[1-9][0-9]*)\.(?:0|[1-9][0-9]*)(?:-[0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*)?(?:\+[0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*)?$/;
+const semver = require('semver');
 
 /**
- * What is wrong with a package.json version, or null when it is usable.
+ * What is wrong with a package.json version, or null when it is usable: a version as semver
+ * reads it strictly and as npm writes it, whose characters are all plain text inside the
+ * double quotes prebuild puts it between in app/build.gradle.
  * @param {unknown} value
  * @returns {string | null}
  */
@@ -17,34 +15,35 @@ function problemWith(value) {
   if (typeof value !== 'string') return 'it is not a string';
   if (value === '') return 'it is empty';
   if (/^[=v][0-9]/i.test(value)) return `it starts with "${value[0]}"`;
-  if (!SEMVER.test(value)) return 'it is not three numbers with dots, like 1.4.0 (optionally followed by -beta.1)';
+  // semver trims what it reads; a version name keeps the space.
+  if (semver.valid(value) === null || value !== value.trim()) {
+    return 'it is not three numbers with dots, like 1.4.0 (optionally followed by -beta.1)';
+  }
   return null;
 }
 
 /**
- * The version a bad value most likely means, as npm itself reads a loose one (surrounding space,
- * a leading "v" or "=" dropped; missing numbers 0, leading zeros dropped), or null.
+ * The version a bad value most likely means, or null: the value without space and a leading "v"
+ * or "=", as `npm version` writes it (libnpmversion's semver.clean, which drops build metadata),
+ * or up to three numbers, the missing ones 0, leading zeros dropped.
  * @param {unknown} value
  * @returns {string | null}
  */
 function meant(value) {
   if (typeof value !== 'string') return null;
   const cleaned = value.trim().replace(/^[=v\s]+/i, '');
-  if (SEMVER.test(cleaned)) return cleaned;
+  const version = semver.valid(cleaned);
+  if (version !== null) return version;
   const numbers = /^([0-9]+)(?:\.([0-9]+))?(?:\.([0-9]+))?$/.exec(cleaned);
-  return numbers === null
-    ? null
-    : numbers
-        .slice(1)
-        .map((part) => String(Number(part ?? 0)))
-        .join('.');
+  if (numbers === null) return null;
+  const [major, minor, patch] = numbers.slice(1).map((part) => Number(part ?? 0));
+  return semver.valid(`${major}.${minor}.${patch}`);
 }
 
 /**
  * The npm command that sets the version, package-lock.json's with it. --allow-same-version: npm
- * compares versions as it reads them, so for "v1.4.0" it sees 1.4.0 already and stops with
- * "Version not changed". `npm version` cannot read a version that is no string at all (it stops
- * with "version.trim is not a function"), so `npm pkg set` writes one first.
+ * reads "v1.4.0" as 1.4.0 already and would stop with "Version not changed". `npm pkg set` first
+ * for a value that is no string, which `npm version` stops on ("version.trim is not a function").
  * @param {unknown} value
  * @param {string} version
  */

@@ -59,10 +59,14 @@ describe('the version name, package.json "version"', () => {
     ['v1.4.0', '"v1.4.0"', 'it starts with "v"', '1.4.0'],
     ['V2.0.1-beta.1', '"V2.0.1-beta.1"', 'it starts with "V"', '2.0.1-beta.1'],
     ['=1.4.0', '"=1.4.0"', 'it starts with "="', '1.4.0'],
+    // `npm version` drops build metadata, so the advice names the version it writes.
+    ['v1.4.0-rc.2+build.7', '"v1.4.0-rc.2+build.7"', 'it starts with "v"', '1.4.0-rc.2'],
     [' 1.4.0 ', '" 1.4.0 "', 'it is not three numbers with dots', '1.4.0'],
     ['1.4.0\n', '"1.4.0\\n"', 'it is not three numbers with dots', '1.4.0'],
     ['1.4', '"1.4"', 'it is not three numbers with dots', '1.4.0'],
     ['01.4.0', '"01.4.0"', 'it is not three numbers with dots', '1.4.0'],
+    // semver allows no leading zero in a numeric pre-release part either.
+    ['1.4.0-01', '"1.4.0-01"', 'it is not three numbers with dots', '1.4.0'],
     ['1.4.0 beta', '"1.4.0 beta"', 'it is not three numbers with dots', '1.4.0'],
     ['1.4.0-$x', '"1.4.0-$x"', 'it is not three numbers with dots', '1.4.0'],
     ['1.4.0"', '"1.4.0\\""', 'it is not three numbers with dots', '1.4.0'],
