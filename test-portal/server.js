@@ -411,12 +411,12 @@ function tryListen(port) {
 }
 
 /**
- * A port the portal can listen on now: the first free one after `port` (after 8080 for a privileged
+ * A port the portal can listen on now: the first free one after `port` (from 8080, for a privileged
  * one) but Metro's, or any free one when none is.
  * @param {number} port
  */
 async function freePortAfter(port) {
-  for (let candidate = Math.max(port, 8079) + 1; candidate <= 65535; candidate += 1) {
+  for (let candidate = port < 1024 ? 8080 : port + 1; candidate <= 65535; candidate += 1) {
     if (candidate !== METRO_PORT && (await tryListen(candidate)) !== null) return candidate;
   }
   return /** @type {number} */ (await tryListen(0));

@@ -65,9 +65,9 @@ function hostLine(host, env, projectRoot = PROJECT_ROOT) {
   return { line: `${told}, is ${why}: this build opens ${opens}, where no portal answers. ${fix}`, loud: true };
 }
 
-// Expo CLI evaluates the config before it loads the .env files too (`expo export` reads the
-// platforms first), and marks the environment with __EXPO_ENV_LOADED once it has.
-const EXPO_CLI = [require.resolve('expo/bin/cli'), require.resolve('@expo/cli')].map((file) => fs.realpathSync(file));
+// What `npx expo` runs. Expo CLI evaluates the config before it loads the .env files too (`expo
+// export` reads the platforms first), and marks the environment with __EXPO_ENV_LOADED once it has.
+const EXPO_CLI = fs.realpathSync(require.resolve('expo/bin/cli'));
 
 /**
  * Prints hostLine once per Expo command, on stderr (`expo config --json` keeps stdout for its JSON):
@@ -79,7 +79,7 @@ function tellPortalHost(host, env) {
   const state = /** @type {{ lorvanPortalHostTold?: boolean }} */ (globalThis);
   const main = require.main?.filename;
   if (state.lorvanPortalHostTold || env.__EXPO_ENV_LOADED === undefined) return;
-  if (main === undefined || !EXPO_CLI.includes(fs.realpathSync(main))) return;
+  if (main === undefined || fs.realpathSync(main) !== EXPO_CLI) return;
   state.lorvanPortalHostTold = true;
   const { line, loud } = hostLine(host, env);
   process.stderr.write(
