@@ -30,6 +30,7 @@ describe('check:native-modules when the exports fail', () => {
     expect(lines[0]).toMatch(/^expo export of the (release|development) app failed \(exit 1\):$/);
     expect(lines[lines.length - 1]).toMatch(/^PORTAL_HOST="https:\/\/x\/y".* is not a usable portal host: /);
     expect(run.stderr).not.toMatch(/ENOTEMPTY|^\s+at /m);
-    expect(fs.readdirSync(temp)).toEqual([]);
+    // The npx of Node 22's npm keeps Node's compile cache there: a cache, not something left behind.
+    expect(fs.readdirSync(temp).filter((name) => name !== 'node-compile-cache')).toEqual([]);
   });
 });
