@@ -11,6 +11,7 @@ import { withLightAppTheme, withThemeColors } from './config/android/theme';
 import { storeHostProblem } from './config/release/gates';
 import { withReleaseGradle } from './config/release/with-release-gradle';
 import { settingSource } from './config/settings/expo-env';
+import { tellPortalHost } from './config/settings/host-line';
 import { parsePortalHost } from './config/settings/portal-host';
 import { parseVersionCode } from './config/settings/version-code';
 import { parseVersionName } from './config/settings/version-name';
@@ -30,7 +31,10 @@ export type AppExtra = { portalHost: string; webInspection: boolean };
  */
 function portalHost(): string {
   if (process.env.LORVAN_STORE_BUILD !== 'true') {
-    return parsePortalHost(process.env.PORTAL_HOST, settingSource('PORTAL_HOST', process.env)).host;
+    const { host } = parsePortalHost(process.env.PORTAL_HOST, settingSource('PORTAL_HOST', process.env));
+    // Once per Expo command, which may evaluate this file many times.
+    tellPortalHost(host, process.env);
+    return host;
   }
   const problem = storeHostProblem(STORE_PORTAL_HOST);
   if (problem !== null) {

@@ -73,4 +73,12 @@ describe('eas.json', () => {
     const ignored = spawnSync('git', ['check-ignore', '--quiet', keyPath], { cwd: ROOT, encoding: 'utf8' });
     expect({ status: ignored.status, stderr: ignored.stderr }).toEqual({ status: 0, stderr: '' });
   });
+
+  // Google Play takes only a draft release while the app itself is a draft (its set-up tasks not done).
+  it('submits a first release as a draft, otherwise as the store build does', async () => {
+    const production = await EasJsonUtils.getSubmitProfileAsync(accessor(), Platform.ANDROID, 'production');
+    const first = await EasJsonUtils.getSubmitProfileAsync(accessor(), Platform.ANDROID, 'first-release');
+    expect(first).toEqual({ ...production, releaseStatus: 'draft' });
+    expect(production).toMatchObject({ releaseStatus: 'completed' });
+  });
 });

@@ -9,7 +9,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const { exportAndroidBundle } = require('./lib/export-bundle');
-const { withTempFolder, withTempProject } = require('./lib/temp-project');
+const { withTempProject } = require('./lib/temp-project');
 
 // The app's own code costs about 12 kB over the wrapper, 7.5 kB of it its modules' instructions
 // and the rest their strings and function tables. The room above that, 8 kB, is one more feature
@@ -127,11 +127,10 @@ const modules = (/** @type {number} */ count) => `${count} module${count === 1 ?
  * @typedef {{ name: string, bytes: number, sources: Map<string, number> }} Bundle
  * @param {string} projectDir
  * @param {string} name
- * @param {string} work where the export goes
  * @returns {Promise<Bundle>}
  */
-async function exportBundle(projectDir, name, work) {
-  const bundle = await exportAndroidBundle(projectDir, path.join(work, `${name}-dist`), name);
+async function exportBundle(projectDir, name) {
+  const bundle = await exportAndroidBundle(projectDir, name);
   const sources = bytesBySource(JSON.parse(fs.readFileSync(`${bundle}.map`, 'utf8')));
   return { name, bytes: fs.statSync(bundle).size, sources };
 }
@@ -164,11 +163,9 @@ async function main() {
     // A copy too, so that the export leaves nothing (.expo/) in the checkout.
     ['lorvan', {}],
   ];
-  const [blank, wrapper, app] = await withTempFolder('lorvan-bundle-', (work) =>
-    Promise.all(
-      projects.map(([name, options]) =>
-        withTempProject({ prefix: `lorvan-${name}-`, ...options }, (dir) => exportBundle(dir, name, work)),
-      ),
+  const [blank, wrapper, app] = await Promise.all(
+    projects.map(([name, options]) =>
+      withTempProject({ prefix: `lorvan-${name}-`, ...options }, (dir) => exportBundle(dir, name)),
     ),
   );
   const ratio = (/** @type {Bundle} */ a, /** @type {Bundle} */ b) => (a.bytes / b.bytes).toFixed(4);

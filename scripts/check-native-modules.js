@@ -15,7 +15,7 @@ const { autolinking } = require('./lib/autolinking');
 const { exportAndroidBundle } = require('./lib/export-bundle');
 const { pomDependencies } = require('./lib/release-manifest');
 const { report, runRules } = require('./lib/rules');
-const { withTempFolder, withTempProject } = require('./lib/temp-project');
+const { withTempProject } = require('./lib/temp-project');
 
 const root = path.join(__dirname, '..');
 const EXCLUDE_SETTING = 'expo.autolinking.exclude in package.json';
@@ -212,16 +212,16 @@ function dependsOn({ text, dependencies }, { gradleName, publication }) {
 async function findModules() {
   const pkgJson = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
   const excluded = pkgJson.expo?.autolinking?.exclude ?? [];
-  // Exported from a copy: expo export writes its logs into the project's .expo/.
-  const bundles = await withTempFolder('lorvan-modules-', (work) =>
-    withTempProject({ prefix: 'lorvan-modules-app-' }, async (app) => {
-      const [release, development] = await Promise.all([
-        exportAndroidBundle(app, path.join(work, 'release'), 'release', ['--no-bytecode']),
-        exportAndroidBundle(app, path.join(work, 'development'), 'development', ['--dev']),
-      ]);
-      return { release: requestedNames(release), development: requestedNames(development) };
-    }),
-  );
+  // Each bundle from a copy of its own: expo export writes its logs into the project's .expo/.
+  const requestsOf = (/** @type {string} */ name, /** @type {string[]} */ flags) =>
+    withTempProject({ prefix: `lorvan-modules-${name}-` }, async (app) =>
+      requestedNames(await exportAndroidBundle(app, name, flags)),
+    );
+  const [release, development] = await Promise.all([
+    requestsOf('release', ['--no-bytecode']),
+    requestsOf('development', ['--dev']),
+  ]);
+  const bundles = { release, development };
   const linked = linkedPackages(root);
   const all = await packagesWithoutExclusions(pkgJson);
   const filesOf = new Map(

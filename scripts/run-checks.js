@@ -4,9 +4,11 @@
 // install and the tools are known to work. Each step is the package.json script of its
 // name, with the flags a gate needs. The steps run side by side (none reads another's
 // output) and are reported in order, each once it is done; the first failure in that
-// order ends the run. Ends with the jest tally on a line of its own.
+// order ends the run, and its output is the last thing printed. A run that passes ends
+// with the jest tally on a line of its own.
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 
 const root = path.join(__dirname, '..');
@@ -68,10 +70,13 @@ const steps = [
 
 // The checks and tests that are about the build settings set them themselves; left in from the
 // shell, they would make the run depend on whose shell runs it (NODE_ENV=production, say, loads
-// React's production build, which jest cannot drive).
-const env = withoutBuildSettings(process.env);
+// React's production build, which jest cannot drive). What the steps' tools keep in the temp folder
+// (Expo's template copies, Metro's and jest's caches, the tests' prebuild) goes into one folder of
+// this run's, removed when it ends; Expo's telemetry, which leaves a folder behind per command, is off.
+const runTemp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'lorvan-checks-')));
+const env = { ...withoutBuildSettings(process.env), TMPDIR: runTemp, EXPO_NO_TELEMETRY: '1' };
 
-/** @typedef {{ name: string, code: number | null, stdout: string, output: string }} Done */
+/** @typedef {{ name: string, code: number | null, signal: string | null, stdout: string, output: string }} Done */
 
 /**
  * Runs one step in a process group of its own, its output kept for the report.
@@ -94,27 +99,18 @@ function start(name, flags) {
   });
   child.stderr.on('data', (chunk) => (output += chunk));
   /** @type {Promise<Done>} */
-  const done = new Promise((resolve) => child.on('close', (code) => resolve({ name, code, stdout, output })));
+  const done = new Promise((resolve) =>
+    child.on('close', (code, signal) => resolve({ name, code, signal, stdout, output })),
+  );
   return { child, done };
 }
 
-async function main() {
-  const running = steps.map(([name, flags]) => start(name, flags));
-  /** @type {{ numPassedTests: number, numFailedTests: number } | null} */
-  let tally = null;
-  let failed = false;
-  for (const { done } of running) {
-    const { name, code, stdout, output } = await done;
-    process.stdout.write(`\n> ${name}\n${output}`);
-    if (name === JEST && stdout) tally = JSON.parse(stdout);
-    if (code !== 0) {
-      console.error(`\n${name} failed.`);
-      failed = true;
-      break;
-    }
-  }
+const running = steps.map(([name, flags]) => start(name, flags));
+
+/** Ends every step still running, waits until each and all it started are gone, and removes the run's temp folder. */
+async function stopAll() {
   for (const { child } of running) {
-    if (child.exitCode === null && child.pid !== undefined) {
+    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
       try {
         process.kill(-child.pid);
       } catch {
@@ -122,8 +118,43 @@ async function main() {
       }
     }
   }
-  if (tally) console.log(`${tally.numPassedTests} passed, ${tally.numFailedTests} failed`);
-  process.exitCode = failed ? 1 : 0;
+  await Promise.all(running.map(({ done }) => done));
+  try {
+    fs.rmSync(runTemp, { recursive: true, force: true });
+  } catch (error) {
+    console.log(`The run's temp folder ${runTemp} could not be removed (${/** @type {Error} */ (error).message}).`);
+  }
+}
+
+// Ctrl-C reaches this process, not the steps in their own groups: they are ended here.
+process.once('SIGINT', () => {
+  void stopAll().then(() => process.exit(130));
+});
+
+async function main() {
+  /** @type {Done | null} */
+  let failed = null;
+  /** @type {{ numPassedTests: number, numFailedTests: number } | null} */
+  let tally = null;
+  for (const { done } of running) {
+    const step = await done;
+    if (step.code !== 0) {
+      failed = step;
+      break;
+    }
+    process.stdout.write(`\n> ${step.name}\n${step.output}`);
+    if (step.name === JEST) tally = JSON.parse(step.stdout);
+  }
+  await stopAll();
+  // Printed last, on stdout like the rest, so that it cannot be interleaved with what came before.
+  if (failed !== null) {
+    process.stdout.write(
+      `\n> ${failed.name} failed (${failed.code === null ? failed.signal : `exit ${failed.code}`}):\n${failed.output}`,
+    );
+    process.exitCode = 1;
+  } else if (tally !== null) {
+    console.log(`${tally.numPassedTests} passed, ${tally.numFailedTests} failed`);
+  }
 }
 
 main();

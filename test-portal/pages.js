@@ -148,6 +148,9 @@ const PAGES = [
     frame.src = '${BASE}/frame-content?ms=5000';
     frame.width = '100%';
     frame.height = '160';
+    frame.addEventListener('load', () => {
+      document.getElementById('state').textContent = 'The frame has loaded.';
+    });
     document.getElementById('slot').appendChild(frame);
     document.getElementById('state').textContent = 'The frame is loading (5 seconds).';
   }, 3000);

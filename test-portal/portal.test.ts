@@ -100,6 +100,23 @@ describe('the member page', () => {
   });
 });
 
+// What `curl -I https://<the name>/anggota` reads of a tunnel: the GET's answer without its body.
+describe('HEAD', () => {
+  it.each(['/anggota', '/anggota/second', '/anggota/reload/', '/', '/anggota/nothing-here'])(
+    'answers %s as GET does, with no body',
+    async (link) => {
+      const answer = ({ status, headers, text }: Answer) => ({
+        status,
+        type: headers['content-type'],
+        location: headers['location'],
+        text,
+      });
+      const [get, head] = await Promise.all([request(link), request(link, { method: 'HEAD' })]);
+      expect(answer(head)).toEqual({ ...answer(get), text: '' });
+    },
+  );
+});
+
 describe('answers that are the check', () => {
   it.each([
     [
@@ -189,6 +206,34 @@ describe('downloads', () => {
     expect((await pdfOf(cookie.split(';')[0])).pdf).toContain('(Signed in as A-1024 \\(QTV\\).)');
     const logout = await request('/anggota/logout');
     expect(logout.headers['set-cookie']?.[0]).toContain('member=; Path=/; Max-Age=0');
+  });
+});
+
+describe('the late frame', () => {
+  it('is added after 3 s, and its page says so when it has loaded', async () => {
+    const html = (await request('/anggota/late-frame')).text;
+    const [code] = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+      .map(([, script]) => script)
+      .filter((script) => script.includes('iframe'));
+    // The page's script over a document of its two elements, its timer run by hand.
+    const state = { textContent: '' };
+    const frame: { src?: string; load?: () => void } = {};
+    const timers: [() => void, number][] = [];
+    const document = {
+      getElementById: (id: string) => (id === 'state' ? state : { appendChild: () => {} }),
+      createElement: () =>
+        Object.assign(frame, {
+          addEventListener: (type: string, listener: () => void) => type === 'load' && (frame.load = listener),
+        }),
+    };
+    vm.runInNewContext(code, { document, setTimeout: (run: () => void, ms: number) => timers.push([run, ms]) });
+    expect(timers.map(([, ms]) => ms)).toEqual([3000]);
+    timers[0][0]();
+    expect(state.textContent).toBe('The frame is loading (5 seconds).');
+    expect(frame.src).toBe('/anggota/frame-content?ms=5000');
+    expect((await request('/anggota/frame-content?ms=0')).text).toContain('The late frame has loaded.');
+    frame.load?.();
+    expect(state.textContent).toBe('The frame has loaded.');
   });
 });
 
@@ -326,10 +371,24 @@ describe('failures on demand', () => {
     expect((await request('/anggota/second')).status).toBe(200);
   });
 
+  it('answers the switch with a redirect to its page, so that no history entry is a form result', async () => {
+    for (const [s, state] of [
+      ['60', /The outage is on for \d+ more seconds/],
+      ['0', /The outage is off/],
+    ] as const) {
+      const switched = await postForm('/anggota/reload/outage', { s });
+      expect({ status: switched.status, location: switched.headers['location'], body: switched.text }).toEqual({
+        status: 303,
+        location: '/anggota/reload/',
+        body: '',
+      });
+      expect((await request('/anggota/reload/')).text).toMatch(state);
+    }
+  });
+
   it.each(failing)('loads %s again once the outage is ended', async (_what, start, method) => {
     await postForm('/anggota/reload/outage', { s: '60' });
-    const html = (await postForm('/anggota/reload/outage', { s: '0' })).text;
-    expect(html).toContain('The outage is off');
+    await postForm('/anggota/reload/outage', { s: '0' });
     const response = await request(
       start,
       method === 'POST' ? { method, body: FORM, headers: FORM_HEADERS } : { method },
@@ -348,15 +407,44 @@ describe('npm run portal', () => {
   // Each of these ends at once with a message, so a bounded wait is enough.
   const run = (args: string[]) => spawnSync(process.execPath, [SERVER, ...args], { encoding: 'utf8', timeout: 10_000 });
 
-  it('names a port in use and how to choose another, with no stack trace', () => {
-    const busy = (portal.address() as AddressInfo).port;
-    const { status, stderr } = run(['--port', String(busy)]);
-    expect({ status, stderr }).toEqual({
-      status: 1,
-      stderr: expect.stringContaining(`Port ${busy} on 127.0.0.1 is already in use`),
+  /** A server on `port` of 127.0.0.1, or null when something else has it. */
+  const hold = (port: number) =>
+    new Promise<http.Server | null>((resolve) => {
+      const server = http.createServer();
+      server.once('error', () => resolve(null));
+      server.listen(port, '127.0.0.1', () => resolve(server));
     });
-    expect(stderr).toContain(`npm run portal -- --port ${busy + 1}`);
-    expect(stderr).not.toMatch(/^\s+at /m);
+  const offered = (stderr: string) => Number(/npm run portal -- --port (\d+) /.exec(stderr)?.[1]);
+
+  it('names a port in use and offers one that is free, with no stack trace', async () => {
+    const busy = (portal.address() as AddressInfo).port;
+    // The port after it in use too (by this test, or by whatever already has it).
+    const next = await hold(busy + 1);
+    try {
+      const { status, stderr } = run(['--port', String(busy)]);
+      expect({ status, stderr }).toEqual({
+        status: 1,
+        stderr: expect.stringContaining(`Port ${busy} on 127.0.0.1 is already in use`),
+      });
+      expect(stderr).not.toMatch(/^\s+at /m);
+      expect(offered(stderr)).toBeGreaterThan(busy + 1);
+      const free = await hold(offered(stderr));
+      expect(free).not.toBeNull();
+      await closePortal(free as http.Server);
+    } finally {
+      if (next !== null) await closePortal(next);
+    }
+  });
+
+  it("never offers Metro's port, 8081, when the default 8080 is in use", async () => {
+    const taken = await hold(8080);
+    try {
+      const { stderr } = run(['--port', '8080']);
+      expect(stderr).toContain('Port 8080 on 127.0.0.1 is already in use');
+      expect(offered(stderr)).toBeGreaterThan(8081);
+    } finally {
+      if (taken !== null) await closePortal(taken);
+    }
   });
 
   it.each([
@@ -367,7 +455,7 @@ describe('npm run portal', () => {
   ])('refuses %s with how to give one', (_what, args) => {
     const { status, stderr } = run(args);
     expect(status).toBe(2);
-    expect(stderr).toContain('npm run portal -- --port 8081');
+    expect(stderr).toContain('npm run portal -- --port 9000');
     expect(stderr).not.toMatch(/^\s+at /m);
   });
 });

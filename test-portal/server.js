@@ -3,6 +3,7 @@
 // Node, no dependency; it listens on 127.0.0.1 only, for a tunnel or a reverse proxy on
 // the same machine to give it the public HTTPS name the app needs.
 const http = require('node:http');
+const net = require('node:net');
 const { parseArgs } = require('node:util');
 
 const { BASE, PAGES, TILE_COUNT, TILE_STEP_MS, escape, layout, memberPage } = require('./pages');
@@ -307,7 +308,9 @@ function createPortal() {
     if (body === null) return;
     const seconds = numberFrom(new URLSearchParams(body.toString('utf8')), 's', 0, 600);
     outageUntil = Date.now() + seconds * 1000;
-    send(res, 200, reloadPage(secondsLeft()));
+    // Back to the switch's own page, so that no history entry is a form's result: back to one would
+    // ask to send the form again, which the web view shows as net::ERR_CACHE_MISS.
+    res.writeHead(303, { location: `${RELOAD}/`, 'cache-control': 'no-store' }).end();
   });
   get(`${RELOAD}/page`, (_req, res) =>
     send(res, 200, {
@@ -343,12 +346,14 @@ function createPortal() {
       res.end();
       return;
     }
+    // HEAD is answered as GET, whose body Node's server then leaves out: `curl -I` checks a tunnel.
+    const method = req.method === 'HEAD' ? 'GET' : req.method;
     const tile = /^\/anggota\/assets\/tile\/(\d+)\.svg$/.exec(url.pathname);
-    if (req.method === 'GET' && tile) {
+    if (method === 'GET' && tile) {
       serveTile(res, Number(tile[1]), url.searchParams);
       return;
     }
-    const handle = routes.get(`${req.method} ${url.pathname}`);
+    const handle = routes.get(`${method} ${url.pathname}`);
     if (handle === undefined) {
       send(res, 404, { title: 'Not found', see: 'this page: the test portal has nothing here.', body: '' });
       return;
@@ -365,13 +370,16 @@ function closePortal(portal) {
   });
 }
 
+// `npm start`'s Metro listens here: never offered for the portal.
+const METRO_PORT = 8081;
+
 /**
  * What the command line asks for, or a message saying how to ask.
  * @param {string[]} args
  * @returns {{ port: number } | { problem: string }}
  */
 function portFrom(args) {
-  const usage = 'Start it with npm run portal, or npm run portal -- --port 8081 for another port.';
+  const usage = 'Start it with npm run portal, or npm run portal -- --port 9000 for another port.';
   /** @type {string} */
   let given;
   try {
@@ -387,14 +395,42 @@ function portFrom(args) {
 }
 
 /**
+ * The port 127.0.0.1 gave a listener on `port` (0: any free one), or null when it refused.
+ * @param {number} port
+ * @returns {Promise<number | null>}
+ */
+function tryListen(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(null));
+    probe.listen(port, '127.0.0.1', () => {
+      const { port: bound } = /** @type {import('node:net').AddressInfo} */ (probe.address());
+      probe.close(() => resolve(bound));
+    });
+  });
+}
+
+/**
+ * A port the portal can listen on now: the first free one after `port` (from 8080, for a privileged
+ * one) but Metro's, or any free one when none is.
+ * @param {number} port
+ */
+async function freePortAfter(port) {
+  for (let candidate = port < 1024 ? 8080 : port + 1; candidate <= 65535; candidate += 1) {
+    if (candidate !== METRO_PORT && (await tryListen(candidate)) !== null) return candidate;
+  }
+  return /** @type {number} */ (await tryListen(0));
+}
+
+/**
  * The reason the portal cannot listen on `port`, and what to run instead.
  * @param {NodeJS.ErrnoException} error @param {number} port
  */
-function listenProblem(error, port) {
-  const other = port < 65535 ? port + 1 : 8081;
+async function listenProblem(error, port) {
+  const other = await freePortAfter(port);
   const instead =
     `choose another port: npm run portal -- --port ${other} ` +
-    `(and point the tunnel at it: cloudflared tunnel --url http://127.0.0.1:${other}).`;
+    `(free just now; point the tunnel at it: cloudflared tunnel --url http://127.0.0.1:${other}).`;
   if (error.code === 'EADDRINUSE') {
     return `Port ${port} on 127.0.0.1 is already in use, perhaps by another test portal. Stop what uses it, or ${instead}`;
   }
@@ -411,8 +447,8 @@ if (require.main === module) {
     process.exit(2);
   }
   const portal = createPortal();
-  portal.on('error', (/** @type {NodeJS.ErrnoException} */ error) => {
-    console.error(listenProblem(error, asked.port));
+  portal.on('error', async (/** @type {NodeJS.ErrnoException} */ error) => {
+    console.error(await listenProblem(error, asked.port));
     process.exit(1);
   });
   portal.listen(asked.port, '127.0.0.1', () => {

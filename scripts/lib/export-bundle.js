@@ -1,40 +1,45 @@
 // @ts-check
-const { spawn } = require('node:child_process');
+const spawnAsync = require('@expo/spawn-async');
 const fs = require('node:fs');
 const path = require('node:path');
 
+// A stack frame of Node's (Expo prints one under a config error): it points into a throw-away
+// copy that is gone by the time anyone reads it, and would bury the message above it.
+const STACK_FRAME = /^ {4}at .*\n/gm;
+
 /**
- * Runs `expo export` for Android with source maps into `out` and resolves the
- * path of the bundle it wrote (Hermes bytecode unless `--no-bytecode` is given).
+ * Runs `expo export` for Android with source maps into the project's dist/ and resolves
+ * the path of the bundle it wrote (Hermes bytecode unless `--no-bytecode` is given). Two
+ * exports never share a project: each writes its logs and Metro's state into .expo/.
  * @param {string} projectDir
- * @param {string} out
  * @param {string} name for messages
  * @param {string[]} [extraArgs]
  * @returns {Promise<string>}
  */
-function exportAndroidBundle(projectDir, out, name, extraArgs = []) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
+async function exportAndroidBundle(projectDir, name, extraArgs = []) {
+  const out = path.join(projectDir, 'dist');
+  try {
+    await spawnAsync(
       'npx',
       ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', out, ...extraArgs],
-      {
-        cwd: projectDir,
-        env: { ...process.env, CI: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
+      // No telemetry: Expo's detached sender leaves a folder in the temp folder per command.
+      { cwd: projectDir, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
     );
-    let log = '';
-    child.stdout.on('data', (d) => (log += d));
-    child.stderr.on('data', (d) => (log += d));
-    child.on('close', (code) => {
-      if (code !== 0) return reject(new Error(`expo export of the ${name} app failed (exit ${code}):\n${log}`));
-      const dir = path.join(out, '_expo/static/js/android');
-      const files = fs.readdirSync(dir);
-      const bundle = files.find((f) => f.endsWith('.hbc')) ?? files.find((f) => f.endsWith('.js'));
-      if (bundle === undefined) return reject(new Error(`expo export of the ${name} app wrote no bundle into ${dir}`));
-      resolve(path.join(dir, bundle));
-    });
-  });
+  } catch (error) {
+    const {
+      status,
+      stdout = '',
+      stderr = '',
+      message,
+    } = /** @type {import('@expo/spawn-async').SpawnResult & Error} */ (error);
+    const log = `${stdout}${stderr}`.replace(STACK_FRAME, '').trimEnd();
+    throw new Error(`expo export of the ${name} app failed (${status === null ? message : `exit ${status}`}):\n${log}`);
+  }
+  const dir = path.join(out, '_expo/static/js/android');
+  const files = fs.readdirSync(dir);
+  const bundle = files.find((f) => f.endsWith('.hbc')) ?? files.find((f) => f.endsWith('.js'));
+  if (bundle === undefined) throw new Error(`expo export of the ${name} app wrote no bundle into ${dir}`);
+  return path.join(dir, bundle);
 }
 
 module.exports = { exportAndroidBundle };

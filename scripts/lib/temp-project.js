@@ -77,21 +77,4 @@ async function withTempProject(options, work) {
   }
 }
 
-/**
- * Runs `work` with an empty temp folder (for what tools write: exports, copies) and
- * removes it afterwards, whatever happens.
- * @template T
- * @param {string} prefix
- * @param {(dir: string) => T | Promise<T>} work
- * @returns {Promise<T>}
- */
-async function withTempFolder(prefix, work) {
-  const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), prefix)));
-  try {
-    return await work(dir);
-  } finally {
-    removeTempProject(dir);
-  }
-}
-
-module.exports = { ROOT, copiedNames, makeTempProject, removeTempProject, withTempFolder, withTempProject };
+module.exports = { ROOT, copiedNames, makeTempProject, removeTempProject, withTempProject };
