@@ -47,7 +47,7 @@ describe('the native check reads the version code as prebuild does', () => {
   ])('%s', (_name, settings, envFiles, versionCode) => {
     const dir = makeTempProject({ prefix: 'lorvan-check-', envFiles });
     try {
-      // The environment the shared prebuild starts prebuild with (lib/prebuilt-project.js).
+      // The environment prebuild starts with (lib/prebuilt-project.js).
       const env = { ...withoutBuildSettings(process.env), ...settings, CI: '1' };
       const run = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
         cwd: dir,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { withPrebuiltProject } from '../../scripts/lib/prebuilt-project';
+import { TEST_SETTINGS, withPrebuiltProject } from '../../scripts/lib/prebuilt-project';
 import { compareAndroid } from './android-project';
 
 // android/ against a clean prebuild of this tree: one prebuild is the clean one, and each row
@@ -123,7 +123,7 @@ describe('android/ against a clean prebuild', () => {
   const clean = path.join(work, 'clean');
   beforeAll(
     () =>
-      withPrebuiltProject({ settings: { PORTAL_HOST: 'anggota.lorvan-qtv.id' } }, (project) =>
+      withPrebuiltProject({ settings: TEST_SETTINGS }, (project) =>
         fs.cpSync(path.join(project, 'android'), clean, { recursive: true }),
       ),
     240_000,

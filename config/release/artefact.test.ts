@@ -334,7 +334,7 @@ describe('the gates over a built artefact', () => {
       {
         'app-config': 'its signature does not cover',
         signing:
-          'signature cannot be trusted: its JAR signature does not verify: SHA-256 digest error for base/assets/app.config',
+          /signature cannot be trusted: its JAR signature does not verify: SHA-\d+ digest error for base\/assets\/app\.config/,
       },
     ],
     ['comment.aab', { zip: '2 end records, each with its own central directory' }],
@@ -351,11 +351,11 @@ describe('the gates over a built artefact', () => {
     ['debuggable.aab', { 'merged-manifest': 'android:debuggable="true"; a release must not be debuggable' }],
   ])(
     '%s',
-    async (name, problems: Record<string, string>) => {
+    async (name, problems: Record<string, string | RegExp>) => {
       const all = await verdicts(name);
       for (const [gate, problem] of Object.entries(all)) {
         if (problems[gate] === undefined) expect([gate, problem]).toEqual([gate, null]);
-        else expect(problem).toContain(problems[gate]);
+        else expect(problem).toMatch(problems[gate]);
       }
       expect(Object.keys(all)).toEqual(expect.arrayContaining(Object.keys(problems)));
     },

@@ -1,9 +1,7 @@
 // @ts-check
-// Who signed an App Bundle or APK, in every scheme it carries: the JAR signature (how bundles are
-// signed, and APKs for Android before 7), verified by the JDK, and each signer of the APK
-// Signing Block's v2, v3 and v3.1 schemes (read, not verified: the phone verifies them). Each
-// Android version trusts another scheme (7 to 8.1 verify v2, 9 to 12 v3, 13 and newer prefer v3.1),
-// so every signer counts.
+// Who signed an App Bundle or APK, in every scheme it carries, since each Android version trusts
+// another (7 to 8.1 verify v2, 9 to 12 v3, 13 and newer prefer v3.1): the JAR signature, verified by
+// the JDK, and the APK Signing Block's v2, v3 and v3.1 signers, read but not verified (the phone does).
 const path = require('node:path');
 
 const spawnAsync = require('@expo/spawn-async');

@@ -1,8 +1,7 @@
 // @ts-check
-// Zip files (App Bundles, APKs, AARs) read from their central directory, and what in a file's
-// layout would let another reader read other entries than this one: Android's libziparchive,
-// Java's ZipFile (bundletool, Play, jarsigner) and this reader must all find one end record, one
-// central directory and the same local entries.
+// Zip files (App Bundles, APKs, AARs) read from their central directory, and what in a file's layout
+// would let another reader (Android's libziparchive, Java's ZipFile in bundletool, Play and
+// jarsigner) read other entries than this one.
 const fs = require('node:fs');
 const zlib = require('node:zlib');
 

@@ -1,9 +1,8 @@
 // @ts-check
-// A clean `expo prebuild -p android` of a project, made in a folder of its own in the system's
-// temp folder and removed once the caller is done with it. The folder holds only what prebuild
-// reads of the project, on the project's own node_modules, and no .env file: the build settings
-// are given. Nothing is kept between runs: a prebuild takes seconds, and no key short of every
-// file of node_modules says that a cached one is still what a prebuild makes.
+// A clean `expo prebuild -p android` of a copy of only what prebuild reads of a project, on its own
+// node_modules and with the build settings given (no .env file), in a temp folder removed once the
+// caller is done. Nothing is kept between runs: a prebuild takes seconds, and no cache key short of
+// all of node_modules could tell a stale one.
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
@@ -21,8 +20,7 @@ const ROOT = path.join(__dirname, '..', '..');
 // a credentials or service-account file, nor a .env file.
 const PREBUILD_INPUTS = ['app.config.ts', 'package.json', 'config', 'assets'];
 
-// The tests' own settings: a real host and nothing from the shell or a .env file. The release tests
-// and `check:android --test-setup` (as npm test runs it) prebuild with these.
+// The tests' own settings, for the release tests and `check:android --test-setup`: a real host and nothing else.
 /** @type {Env} */
 const TEST_SETTINGS = { PORTAL_HOST: 'anggota.lorvan-qtv.id' };
 
