@@ -91,10 +91,11 @@ function signingBlockSigners({ bytes, centralDirectory }) {
 async function jarSignature(file) {
   const java = jdkCommand('java');
   const run = await spawnAsync(java, [...JVM_FLAGS, path.join(__dirname, 'jar-signers.java'), file]).catch(
-    (/** @type {Error & { stderr?: string }} */ error) => {
+    (/** @type {Error & { code?: string, stderr?: string }} */ error) => {
       throw new Error(
-        `${java} could not verify the JAR signature (${error.stderr?.trim() || error.message}): ` +
-          'install a JDK 17 or later, or set JAVA_HOME',
+        error.code === 'ENOENT'
+          ? `${java} is missing: install a JDK 17 or later, or set JAVA_HOME`
+          : `${java} could not read the JAR signature of ${file}: ${error.stderr?.trim().split('\n')[0] || error.message}`,
       );
     },
   );
