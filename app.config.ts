@@ -8,11 +8,11 @@ import { withDownloadStorageUpToAndroid9 } from './config/android/download-stora
 import { withLeftToRight, withNoCleartext, withOwnTaskAffinity } from './config/android/manifest-hardening';
 import { BLOCKED_PERMISSIONS, DECLARED_PERMISSIONS } from './config/android/permissions';
 import { withLightAppTheme, withThemeColors } from './config/android/theme';
-import { storeHostProblem } from './config/release/gates';
 import { withReleaseGradle } from './config/release/with-release-gradle';
 import { settingSource } from './config/settings/expo-env';
 import { tellPortalHost } from './config/settings/host-line';
 import { parsePortalHost } from './config/settings/portal-host';
+import { storeHostProblem } from './config/settings/store-host';
 import { parseVersionCode } from './config/settings/version-code';
 import { parseVersionName } from './config/settings/version-name';
 import { webInspection } from './config/settings/web-inspection';

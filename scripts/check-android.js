@@ -1,11 +1,10 @@
 // @ts-check
-// Generates the Android project with `expo prebuild` (once per tree and setup:
-// lib/prebuilt-project.js) and applies each Android policy's rule to what it wrote: the
-// release manifest as Gradle would merge it with every autolinked library
-// (lib/release-manifest.js), then the app's own files. The release rules (signing, the
-// appended Gradle verification compiling under Groovy) follow, apart.
-// `--test-setup` checks the tests' prebuild (a fixed host, no .env file) instead of the
-// builder's shell and .env files; npm test runs it so, to share that prebuild.
+// Generates the Android project with `expo prebuild` (lib/prebuilt-project.js) and applies each
+// Android policy's rule to what it wrote: the release manifest as Gradle would merge it with every
+// autolinked library's (lib/library-manifests.js), then the app's own files. The release glue's
+// rules (signing, the appended Gradle verification compiling under Groovy) follow, apart.
+// `--test-setup` prebuilds with the tests' settings (a fixed host, no .env file) instead of the
+// builder's shell and committed .env files; npm test runs it so.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -17,11 +16,12 @@ const { HARDENING_RULES } = require('../config/android/manifest-hardening');
 const { MERGED_RULES } = require('../config/android/merged-rules');
 const { PERMISSION_RULES } = require('../config/android/permissions');
 const { THEME_RULES } = require('../config/android/theme');
-const { RELEASE_RULES } = require('../config/release/release-rules');
+const { mergedManifest, parseManifest } = require('../config/android/merged-manifest');
+const { RELEASE_GRADLE_RULES } = require('../config/release/release-gradle-rules');
 const { autolinking } = require('./lib/autolinking');
 const { readGenerated } = require('./lib/generated-project');
-const { prebuiltProject, shellSettings, TEST_SETUP } = require('./lib/prebuilt-project');
-const { judgeReleaseManifest, linkedManifests, parseManifest } = require('./lib/release-manifest');
+const { linkedManifests } = require('./lib/library-manifests');
+const { prebuildSettings, withPrebuiltProject, TEST_SETTINGS } = require('./lib/prebuilt-project');
 const { report, runRules } = require('./lib/rules');
 
 // Each rule is independent of the plugin it checks because it reads the real prebuild
@@ -55,9 +55,11 @@ function shown(file, project) {
   return path.relative(base, resolved) + (inner ? `!${inner}` : '');
 }
 
-async function main() {
-  const setup = process.argv.includes('--test-setup') ? TEST_SETUP : { settings: shellSettings(process.env) };
-  const project = await prebuiltProject(setup);
+/**
+ * @param {string} project the prebuilt project
+ * @param {import('../config/android/rule').Generated['env']} settings what it was prebuilt with
+ */
+async function checkGenerated(project, settings) {
   const linked = await linkedManifests({
     expo: autolinking(project, 'resolve'),
     reactNative: autolinking(project, 'react-native-config'),
@@ -66,12 +68,12 @@ async function main() {
   const libraries = await Promise.all(
     linked.manifests.map((m) => parseManifest({ ...m, file: shown(m.file, project) }, ANDROID_PACKAGE)),
   );
-  const generated = await readGenerated(project, setup.settings);
+  const generated = await readGenerated(project, settings);
   const results = [
     { rule: 'libraries-readable', failures: linked.unreadable },
-    ...judgeReleaseManifest({ app: generated.app, libraries, applicationId: ANDROID_PACKAGE }, MERGED_RULES),
+    ...runRules(MERGED_RULES, mergedManifest({ app: generated.app, libraries, applicationId: ANDROID_PACKAGE })),
     ...runRules(APP_RULES, generated),
-    ...runRules(RELEASE_RULES, generated),
+    ...runRules(RELEASE_GRADLE_RULES, generated),
   ];
   const linkedLibraries = new Set(libraries.map((l) => l.library)).size;
   report('The generated Android project is not what ships', results, () =>
@@ -80,6 +82,13 @@ async function main() {
       `Not read (remote Maven, resolved by Gradle): ${linked.remote.join(', ')}, and the remote dependencies of the libraries built from source.`,
     ].join('\n'),
   );
+}
+
+async function main() {
+  const settings = process.argv.includes('--test-setup')
+    ? TEST_SETTINGS
+    : prebuildSettings(root, process.env, { personal: false });
+  await withPrebuiltProject({ settings }, (project) => checkGenerated(project, settings));
 }
 
 main().catch((error) => {

@@ -4,14 +4,14 @@
 import { spawnSync } from 'node:child_process';
 
 import { withoutBuildSettings } from './lib/build-settings';
-import { prebuildEnv } from './lib/generated-project';
+import { prebuildSettings } from './lib/prebuilt-project';
 import { makeTempProject, removeTempProject } from './lib/temp-project';
 import { parseVersionCode } from '../config/settings/version-code';
 
 type Env = Record<string, string>;
 
 // The check expects the version code prebuild wrote from the settings it computes as prebuild
-// loads them (lib/generated-project.js), .env files included. `expo config` loads them as
+// loads them (lib/prebuilt-project.js), .env files included. `expo config` loads them as
 // `expo prebuild` does (both start with setNodeEnv('development') and loadEnvFiles, in
 // @expo/cli's configAsync and prebuildAsync) and evaluates app.config.ts, whose version code
 // prebuild writes (the template's 1 when it has none): the two readings must agree.
@@ -47,7 +47,7 @@ describe('the native check reads the version code as prebuild does', () => {
   ])('%s', (_name, settings, envFiles, versionCode) => {
     const dir = makeTempProject({ prefix: 'lorvan-check-', envFiles });
     try {
-      // The environment the shared prebuild starts prebuild with (lib/prebuilt-project.js).
+      // The environment prebuild starts with (lib/prebuilt-project.js).
       const env = { ...withoutBuildSettings(process.env), ...settings, CI: '1' };
       const run = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
         cwd: dir,
@@ -56,7 +56,7 @@ describe('the native check reads the version code as prebuild does', () => {
       });
       expect({ status: run.status, stderr: run.stderr }).toMatchObject({ status: 0 });
       const written = JSON.parse(run.stdout).android.versionCode ?? 1;
-      const expected = parseVersionCode(prebuildEnv(dir, settings).LORVAN_VERSION_CODE) ?? 1;
+      const expected = parseVersionCode(prebuildSettings(dir, settings).LORVAN_VERSION_CODE) ?? 1;
       expect([written, expected]).toEqual([versionCode, versionCode]);
     } finally {
       removeTempProject(dir);

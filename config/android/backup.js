@@ -11,7 +11,7 @@ const { manifestPlugin } = require('./manifest-plugin');
 
 /**
  * @typedef {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} AndroidManifest
- * @typedef {import('../../scripts/lib/generated-project').Generated} Generated
+ * @typedef {import('./rule').Generated} Generated
  */
 
 // device_* are the device-protected twins (readable before first unlock).
@@ -79,7 +79,7 @@ const withBackupRulesXml = (config) =>
 
 const withBackupRulesManifest = manifestPlugin(setBackupRules, 'withBackupRulesManifest');
 
-/** @type {import('../../scripts/lib/rules').Rule<Generated>[]} */
+/** @type {import('./rule').Rule<Generated>[]} */
 const BACKUP_RULES = [
   {
     rule: 'backup-attributes',

@@ -5,7 +5,7 @@ const { manifestPlugin } = require('./manifest-plugin');
 
 /**
  * @typedef {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} AndroidManifest
- * @typedef {import('../../scripts/lib/generated-project').Generated} Generated
+ * @typedef {import('./rule').Generated} Generated
  */
 
 // From Android 11 the camera app is invisible to the web view library's
@@ -30,7 +30,7 @@ function addCameraCaptureQueries(manifest) {
 
 const withCameraCaptureQueries = manifestPlugin(addCameraCaptureQueries, 'withCameraCaptureQueries');
 
-/** @type {import('../../scripts/lib/rules').Rule<Generated>[]} */
+/** @type {import('./rule').Rule<Generated>[]} */
 const CAMERA_CAPTURE_RULES = [
   {
     rule: 'camera-queries',

@@ -9,7 +9,7 @@ const { manifestPlugin } = require('./manifest-plugin');
 
 /**
  * @typedef {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} AndroidManifest
- * @typedef {import('../../scripts/lib/release-manifest').Merged} Merged
+ * @typedef {import('./merged-manifest').Merged} Merged
  */
 
 const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
@@ -76,7 +76,7 @@ function storageUpToAndroid9(/** @type {Merged} */ merged) {
   return failures;
 }
 
-/** @type {import('../../scripts/lib/rules').Rule<Merged>[]} */
+/** @type {import('./rule').Rule<Merged>[]} */
 const DOWNLOAD_STORAGE_MERGED_RULES = [{ rule: 'storage-up-to-android-9', check: storageUpToAndroid9 }];
 
 module.exports = {

@@ -10,11 +10,11 @@ const { parseVersionName } = require('../settings/version-name');
 const { version: PACKAGE_VERSION } = require('../../package.json');
 const { ANDROID_PACKAGE, APP_NAME, BACKGROUND, BRAND_GREEN } = require('../app-values');
 
-/** @typedef {import('../../scripts/lib/generated-project').Generated} Generated */
+/** @typedef {import('./rule').Generated} Generated */
 
 const BUILD_GRADLE = 'app/build.gradle';
 
-/** @type {import('../../scripts/lib/rules').Rule<Generated>[]} */
+/** @type {import('./rule').Rule<Generated>[]} */
 const IDENTITY_RULES = [
   {
     rule: 'label-and-backgrounds',

@@ -1,11 +1,11 @@
 // @ts-check
 // Reading parsed manifests (XML.parseXMLAsync's objects), for the policies' rules over
-// the merged release manifest and for scripts/lib/release-manifest.js, which merges it.
+// the merged release manifest and for merged-manifest.js, which merges it.
 
 /**
- * @typedef {{ $?: Record<string, string>, [child: string]: any }} Element
- * @typedef {{ library: string, file: string, manifest: Element, namespace?: string }} ManifestSource
- * @typedef {import('../../scripts/lib/release-manifest').Merged} Merged
+ * @typedef {import('./merged-manifest').Element} Element
+ * @typedef {import('./merged-manifest').ManifestSource} ManifestSource
+ * @typedef {import('./merged-manifest').Merged} Merged
  */
 
 const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'];

@@ -1,7 +1,7 @@
 // @ts-check
-// What other apps and the network can do to the app: no cleartext, a task of its own,
-// only the launcher exported, and a frame that is never mirrored. Exports and cleartext
-// are judged on the merged release manifest, where every library's declarations count.
+// What other apps, the network and a computer over USB can do to the app: no cleartext, a task of
+// its own, only the launcher exported, no debugging, and a frame that is never mirrored. Exports,
+// cleartext and debugging are judged on the merged release manifest, where every library's count.
 const { AndroidConfig } = require('expo/config-plugins');
 
 const { COMPONENT_TAGS, attr, children, className, removes, where } = require('./manifest-elements');
@@ -9,8 +9,8 @@ const { manifestPlugin } = require('./manifest-plugin');
 
 /**
  * @typedef {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} AndroidManifest
- * @typedef {import('../../scripts/lib/generated-project').Generated} Generated
- * @typedef {import('../../scripts/lib/release-manifest').Merged} Merged
+ * @typedef {import('./rule').Generated} Generated
+ * @typedef {import('./merged-manifest').Merged} Merged
  */
 
 /**
@@ -47,7 +47,7 @@ const withNoCleartext = manifestPlugin(setNoCleartext, 'withNoCleartext');
 const withOwnTaskAffinity = manifestPlugin(setOwnTaskAffinity, 'withOwnTaskAffinity');
 const withLeftToRight = manifestPlugin(setLeftToRight, 'withLeftToRight');
 
-/** @type {import('../../scripts/lib/rules').Rule<Generated>[]} */
+/** @type {import('./rule').Rule<Generated>[]} */
 const HARDENING_RULES = [
   {
     rule: 'no-cleartext',
@@ -154,10 +154,24 @@ function safeWebTraffic(/** @type {Merged} */ { sources }) {
   return failures;
 }
 
-/** @type {import('../../scripts/lib/rules').Rule<Merged>[]} */
+/**
+ * No source that makes the app debuggable: adb could then attach a debugger and read the app's
+ * files, the web view's session cookies among them (run-as).
+ */
+function notDebuggable(/** @type {Merged} */ { sources }) {
+  return sources.flatMap(({ source }) => {
+    const debuggable = attr(children(source.manifest, 'application')[0] ?? {}, 'android:debuggable');
+    return debuggable === undefined || debuggable === 'false'
+      ? []
+      : [`${where(source)}: android:debuggable="${debuggable}"; a release must not be debuggable`];
+  });
+}
+
+/** @type {import('./rule').Rule<Merged>[]} */
 const HARDENING_MERGED_RULES = [
   { rule: 'only-launcher-exported', check: onlyLauncherExported },
   { rule: 'safe-web-traffic', check: safeWebTraffic },
+  { rule: 'not-debuggable', check: notDebuggable },
 ];
 
 module.exports = {

@@ -1,7 +1,7 @@
 // @ts-check
 // The policies' rules over the manifest as Gradle merges it with every library's: the generated-project
-// check holds a prebuild to them (scripts/check-android.js), the release check each release's own merged
-// manifest (config/release/gates.js).
+// check holds a prebuild to them (scripts/check-android.js), the release check each release's merged
+// manifest or a bundle's own (config/release/gates.js).
 const { DOWNLOAD_STORAGE_MERGED_RULES } = require('./download-storage');
 const { HARDENING_MERGED_RULES } = require('./manifest-hardening');
 const { PERMISSION_MERGED_RULES } = require('./permissions');
@@ -11,7 +11,7 @@ const MERGED_RULES = [
   ...PERMISSION_MERGED_RULES,
   // the storage declarations of the app and of every library, and their android:maxSdkVersion
   ...DOWNLOAD_STORAGE_MERGED_RULES,
-  // every component and intent filter of the app and its libraries, and their cleartext settings
+  // every component and intent filter of the app and its libraries, their cleartext and debugging settings
   ...HARDENING_MERGED_RULES,
 ];
 

@@ -5,8 +5,8 @@ const { declaredPermissions, where } = require('./manifest-elements');
 const { isStorage } = require('./download-storage');
 
 /**
- * @typedef {import('../../scripts/lib/generated-project').Generated} Generated
- * @typedef {import('../../scripts/lib/release-manifest').Merged} Merged
+ * @typedef {import('./rule').Generated} Generated
+ * @typedef {import('./merged-manifest').Merged} Merged
  */
 
 const ANDROID_PERMISSION = 'android.permission.';
@@ -33,7 +33,7 @@ const BLOCKED_PERMISSIONS = [
   'ACCESS_WIFI_STATE',
 ].map((name) => ANDROID_PERMISSION + name);
 
-/** @type {import('../../scripts/lib/rules').Rule<Generated>[]} */
+/** @type {import('./rule').Rule<Generated>[]} */
 const PERMISSION_RULES = [
   {
     // Explicit removals also cover the remote Maven libraries the merged-manifest check cannot read.
@@ -75,7 +75,7 @@ function onlyInternet(/** @type {Merged} */ merged) {
     );
 }
 
-/** @type {import('../../scripts/lib/rules').Rule<Merged>[]} */
+/** @type {import('./rule').Rule<Merged>[]} */
 const PERMISSION_MERGED_RULES = [{ rule: 'only-internet', check: onlyInternet }];
 
 module.exports = {

@@ -1,4 +1,4 @@
-import type { Generated } from '../../scripts/lib/generated-project';
+import type { Generated } from './rule';
 import { PERMISSION_RULES } from './permissions';
 import { THEME_RULES } from './theme';
 

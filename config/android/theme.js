@@ -9,7 +9,7 @@ const { deriveLightScheme } = require('../material-theme');
 /**
  * @typedef {import('expo/config-plugins').AndroidConfig.Resources.ResourceXML} ResourceXML
  * @typedef {{ primary: string, primaryContainer: string }} LightScheme
- * @typedef {import('../../scripts/lib/generated-project').Generated} Generated
+ * @typedef {import('./rule').Generated} Generated
  */
 
 const TOOLS = 'http://schemas.android.com/tools';
@@ -110,7 +110,7 @@ const withLightAppTheme = (config) =>
     return mod;
   });
 
-/** @type {import('../../scripts/lib/rules').Rule<Generated>[]} */
+/** @type {import('./rule').Rule<Generated>[]} */
 const THEME_RULES = [
   {
     // A style in a qualified values folder replaces the whole style on those phones,

@@ -1,17 +1,12 @@
 // @ts-check
-// Whether android/ is what a clean prebuild of this tree makes now: compared file by file with
-// a fresh prebuild of the same tree, .env files and build settings in the system's temp folder
-// (scripts/lib/prebuilt-project.js, which reuses it while nothing changes). What Gradle, Kotlin,
-// Android Studio, VS Code or EAS Build write as their own output counts for nothing.
+// Whether android/ is what a clean prebuild of this tree makes now, compared file by file with one
+// (scripts/lib/prebuilt-project.js makes it): every file the prebuild writes, and every other file
+// Gradle reads on its own. What tools write as their output, Android Studio's included, counts for nothing.
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { isBuildSetting } = require('../../scripts/lib/build-settings');
-const { prebuiltProject } = require('../../scripts/lib/prebuilt-project');
-
-// Folders and files only tools write: Gradle (build/, .gradle/), Kotlin (.kotlin/), CMake (.cxx/,
-// .externalNativeBuild/), Android Studio (.idea/, *.iml, local.properties), VS Code's Java tools
-// (Eclipse's .project, .classpath, .settings/, .factorypath, and bin/ for its own compiler).
+// Folders only tools write: Gradle (build/, .gradle/), Kotlin (.kotlin/), CMake (.cxx/,
+// .externalNativeBuild/), Android Studio (.idea/), VS Code's Java tools (.settings/, bin/, .vscode/).
 const TOOL_DIRS = new Set([
   'build',
   '.gradle',
@@ -23,14 +18,28 @@ const TOOL_DIRS = new Set([
   'bin',
   '.vscode',
 ]);
+// Files tools write again by themselves: Android Studio's (*.iml, local.properties), Eclipse's for
+// VS Code (.project, .classpath, .factorypath) and macOS's.
 const TOOL_FILES = new Set(['local.properties', '.project', '.classpath', '.factorypath', '.DS_Store']);
+// Files Gradle reads that prebuild need not write: build and settings scripts, gradle.properties
+// of any project, the version catalog (gradle/libs.versions.toml), buildSrc/ and the app's sources,
+// resources and manifests. Android Studio's own files are not among them: its signed outputs
+// (app/release/), captures/, local.properties and gradle/gradle-daemon-jvm.properties (which JVM
+// runs the daemon, not what it builds).
+const GRADLE_READS = [
+  /(?:^|\/)[^/]+\.gradle(?:\.kts)?$/,
+  /(?:^|\/)gradle\.properties$/,
+  /^gradle\/[^/]+\.versions\.toml$/,
+  /^buildSrc\//,
+  /^app\/src\//,
+];
 // EAS Build, after its own prebuild, adds these beside app/build.gradle and appends a line applying
 // each to it, `${contents.trim()}\n${line}\n` (@expo/build-tools, steps/utils/android/gradleConfig.ts).
 const EAS_SCRIPT = /^app\/eas-build-[\w-]+\.gradle$/;
 const EAS_APPLY_LINE = /^apply from: (["'])\.\/eas-build-[\w-]+\.gradle\1$/;
 
 /**
- * Every file under `dir` that is not a tool's output, relative to it, with '/' between folders.
+ * Every file under `dir` outside the tools' folders, relative to it, with '/' between folders.
  * @param {string} dir
  * @param {string} [prefix]
  * @returns {string[]}
@@ -39,7 +48,7 @@ function projectFiles(dir, prefix = '') {
   return fs.readdirSync(path.join(dir, prefix), { withFileTypes: true }).flatMap((entry) => {
     const name = prefix ? `${prefix}/${entry.name}` : entry.name;
     if (entry.isDirectory()) return TOOL_DIRS.has(entry.name) ? [] : projectFiles(dir, name);
-    return TOOL_FILES.has(entry.name) || entry.name.endsWith('.iml') || EAS_SCRIPT.test(name) ? [] : [name];
+    return EAS_SCRIPT.test(name) ? [] : [name];
   });
 }
 
@@ -59,52 +68,55 @@ function content(android, file) {
 }
 
 /**
- * How `android` differs from `clean`, one phrase per file that was changed, added or removed.
+ * The first line where two texts part, for the message: "line 95: `versionName "0.9.0"`, a clean
+ * prebuild writes `versionName "1.0.0"`".
+ * @param {Buffer} have
+ * @param {Buffer} want
+ */
+function firstDifference(have, want) {
+  if (have.includes(0) || want.includes(0)) return '';
+  const [a, b] = [have, want].map((bytes) => bytes.toString('utf8').split('\n'));
+  const line = a.findIndex((text, i) => text !== b[i]);
+  const at = line < 0 ? a.length : line;
+  const shown = (/** @type {string | undefined} */ text) =>
+    text === undefined ? 'nothing' : `\`${text.trim().slice(0, 80)}\``;
+  return ` (line ${at + 1}: ${shown(a[at])}, a clean prebuild writes ${shown(b[at])})`;
+}
+
+/**
+ * How `android` differs from `clean`, one phrase per file that was changed, added or removed,
+ * and the files of the builder's own in it that a prebuild --clean would delete.
  * @param {string} android
  * @param {string} clean the android/ of a clean prebuild
- * @returns {string[]}
+ * @returns {{ changes: string[], yours: string[] }}
  */
 function compareAndroid(android, clean) {
-  const have = new Set(projectFiles(android));
+  const have = projectFiles(android);
   const want = new Set(projectFiles(clean));
-  return [...new Set([...want, ...have])].sort().flatMap((file) => {
-    if (!have.has(file)) return [`android/${file} missing`];
+  const read = have.filter((file) => want.has(file) || GRADLE_READS.some((pattern) => pattern.test(file)));
+  const changes = [...new Set([...want, ...read])].sort().flatMap((file) => {
+    if (!have.includes(file)) return [`android/${file} missing`];
     if (!want.has(file)) return [`android/${file} added`];
-    return content(android, file).equals(content(clean, file)) ? [] : [`android/${file} changed`];
+    const [mine, theirs] = [content(android, file), content(clean, file)];
+    return mine.equals(theirs) ? [] : [`android/${file} changed${firstDifference(mine, theirs)}`];
   });
+  const yours = have
+    .filter((file) => !read.includes(file) && !TOOL_FILES.has(path.basename(file)) && !file.endsWith('.iml'))
+    .map((file) => `android/${file}`);
+  return { changes, yours };
 }
 
 /**
- * The settings and .env files a prebuild of this tree started from `env` reads: the build
- * settings of the environment (the upload key's are no input of prebuild) and every .env file
- * of the project, the personal ones too, as Expo's own prebuild loads them.
- * @param {string} projectRoot
- * @param {Record<string, string | undefined>} env
+ * The version code android/app/build.gradle builds with, which prebuild wrote from LORVAN_VERSION_CODE:
+ * a clean prebuild for the comparison is made with it, so that the shell a check runs in (Android
+ * Studio's Gradle daemon, a later terminal) cannot make it differ.
+ * @param {string} android
+ * @returns {string | undefined}
  */
-function prebuildInputs(projectRoot, env) {
-  const settings = Object.fromEntries(
-    Object.entries(env).filter(([name]) => isBuildSetting(name) && !name.startsWith('LORVAN_UPLOAD_')),
-  );
-  const envFiles = Object.fromEntries(
-    fs
-      .readdirSync(projectRoot)
-      .filter((name) => name === '.env' || name.startsWith('.env.'))
-      .map((name) => [name, fs.readFileSync(path.join(projectRoot, name), 'utf8')]),
-  );
-  return { settings, envFiles };
+function versionCodeOf(android) {
+  const file = path.join(android, 'app', 'build.gradle');
+  if (!fs.existsSync(file)) return undefined;
+  return /^\s*versionCode (\d+)\s*$/m.exec(fs.readFileSync(file, 'utf8'))?.[1];
 }
 
-/**
- * How the project's android/ differs from a clean prebuild, or undefined without an android/.
- * @param {string} projectRoot
- * @param {NodeJS.ProcessEnv} env the environment of the build
- * @returns {Promise<string[] | undefined>}
- */
-async function androidChanges(projectRoot, env) {
-  const android = path.join(projectRoot, 'android');
-  if (!fs.existsSync(android)) return undefined;
-  const clean = await prebuiltProject(prebuildInputs(projectRoot, env));
-  return compareAndroid(android, path.join(clean, 'android'));
-}
-
-module.exports = { androidChanges, compareAndroid, prebuildInputs };
+module.exports = { compareAndroid, versionCodeOf };

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { prebuiltProject, TEST_SETUP } from '../../scripts/lib/prebuilt-project';
-import { compareAndroid, prebuildInputs } from './android-project';
+import { TEST_SETTINGS, withPrebuiltProject } from '../../scripts/lib/prebuilt-project';
+import { compareAndroid } from './android-project';
 
-// android/ against a clean prebuild of this tree: the shared prebuild (scripts/lib/prebuilt-project.js)
-// is the clean one, and each row changes a copy of its android/ as a builder, a tool or EAS Build would.
-type Row = [name: string, change: (android: string) => void, differences: string[]];
+// android/ against a clean prebuild of this tree: one prebuild is the clean one, and each row
+// changes a copy of its android/ as a builder, a tool or EAS Build would.
+type Row = [name: string, change: (android: string) => void, differences: string[], yours?: string[]];
 
 const write = (android: string, file: string, text = '') => {
   fs.mkdirSync(path.dirname(path.join(android, file)), { recursive: true });
@@ -39,6 +39,26 @@ const rows: Row[] = [
     [],
   ],
   [
+    "after Android Studio's signing wizard, profiler and Gradle daemon settings",
+    (android) => {
+      for (const file of [
+        'app/release/app-release.aab',
+        'app/release/output-metadata.json',
+        'captures/app-heap.hprof',
+        'gradle/gradle-daemon-jvm.properties',
+      ])
+        write(android, file, 'Android Studio');
+    },
+    [],
+    // What a prebuild --clean would delete with android/.
+    [
+      'android/app/release/app-release.aab',
+      'android/app/release/output-metadata.json',
+      'android/captures/app-heap.hprof',
+      'android/gradle/gradle-daemon-jvm.properties',
+    ],
+  ],
+  [
     'after EAS Build added its scripts and applied them',
     (android) => {
       for (const name of ['eas-build-inject-android-credentials', 'eas-build-configure-version']) {
@@ -60,6 +80,11 @@ const rows: Row[] = [
     ['android/buildSrc/src/main/groovy/Hook.groovy added'],
   ],
   [
+    'with a version catalog added',
+    (android) => write(android, 'gradle/libs.versions.toml', '[versions]\n'),
+    ['android/gradle/libs.versions.toml added'],
+  ],
+  [
     'with a release manifest added',
     (android) => write(android, 'app/src/release/AndroidManifest.xml', '<manifest/>'),
     ['android/app/src/release/AndroidManifest.xml added'],
@@ -70,14 +95,18 @@ const rows: Row[] = [
       edit(android, 'app/src/main/AndroidManifest.xml', (xml) =>
         xml.replace('<application', '<uses-permission android:name="android.permission.CAMERA"/>\n  <application'),
       ),
-    ['android/app/src/main/AndroidManifest.xml changed'],
+    [expect.stringMatching(/^android\/app\/src\/main\/AndroidManifest\.xml changed \(line \d+: /)],
   ],
   // As when package.json's version, the glue or a plugin changed since android/ was made.
   [
     'generated for another version name',
     (android) =>
       edit(android, 'app/build.gradle', (text) => text.replace(/versionName "[^"]+"/, 'versionName "0.9.0"')),
-    ['android/app/build.gradle changed'],
+    [
+      expect.stringMatching(
+        /^android\/app\/build\.gradle changed \(line \d+: `versionName "0\.9\.0"`, a clean prebuild writes `versionName "[^"]+"`\)$/,
+      ),
+    ],
   ],
   [
     'with a generated file deleted',
@@ -90,43 +119,24 @@ const rows: Row[] = [
 ];
 
 describe('android/ against a clean prebuild', () => {
-  let clean: string;
   const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'lorvan-android-')));
-  beforeAll(async () => {
-    clean = path.join(await prebuiltProject(TEST_SETUP), 'android');
-  }, 240_000);
+  const clean = path.join(work, 'clean');
+  beforeAll(
+    () =>
+      withPrebuiltProject({ settings: TEST_SETTINGS }, (project) =>
+        fs.cpSync(path.join(project, 'android'), clean, { recursive: true }),
+      ),
+    240_000,
+  );
   afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
-  it.each(rows.map(([name, change, differences], i) => [name, i, change, differences] as const))(
+  it.each(rows.map(([name, change, differences, yours = []], i) => [name, i, change, differences, yours] as const))(
     '%s',
-    (_name, i, change, differences) => {
+    (_name, i, change, changes, yours) => {
       const android = path.join(work, String(i));
       fs.cpSync(clean, android, { recursive: true });
       change(android);
-      expect(compareAndroid(android, clean)).toEqual(differences);
+      expect(compareAndroid(android, clean)).toEqual({ changes, yours });
     },
   );
-});
-
-describe('what the clean prebuild starts from', () => {
-  it("takes the build's settings but not the upload key, and every .env file, the personal ones too", () => {
-    const project = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvan-inputs-'));
-    try {
-      fs.writeFileSync(path.join(project, '.env'), 'LORVAN_VERSION_CODE=7\n');
-      fs.writeFileSync(path.join(project, '.env.local'), 'PORTAL_HOST=local.lorvan-qtv.id\n');
-      fs.writeFileSync(path.join(project, 'env.txt'), 'not an env file');
-      const env = {
-        PORTAL_HOST: 'anggota.lorvan-qtv.id',
-        NODE_ENV: 'production',
-        LORVAN_UPLOAD_KEY_PASSWORD: 'key-secret',
-        HOME: '/home/builder',
-      };
-      expect(prebuildInputs(project, env)).toEqual({
-        settings: { PORTAL_HOST: 'anggota.lorvan-qtv.id', NODE_ENV: 'production' },
-        envFiles: { '.env': 'LORVAN_VERSION_CODE=7\n', '.env.local': 'PORTAL_HOST=local.lorvan-qtv.id\n' },
-      });
-    } finally {
-      fs.rmSync(project, { recursive: true, force: true });
-    }
-  });
 });

@@ -1,162 +1,150 @@
 // @ts-check
-// What a built App Bundle or APK holds, read from the file itself: the app config that
-// expo-constants embeds (its createExpoConfig task writes app.config into the assets, which
-// end up at assets/app.config in an APK and base/assets/app.config in a bundle) and the
-// certificate of each signer.
-const { spawnSync } = require('node:child_process');
+// What a built App Bundle or APK holds, read from the file itself and only where it is signed:
+// its zip layout (zip.js), its signers in every scheme (signers.js), the app config as the app
+// reads it, and a bundle's own manifest (bundle-manifest.js).
 const { X509Certificate } = require('node:crypto');
-const fs = require('node:fs');
-const zlib = require('node:zlib');
 
-const { jdkCommand } = require('./groovy');
-
-/**
- * @typedef {{ name: string, method: number, compressedSize: number, localOffset: number }} ZipEntry
- * @typedef {{ bytes: Buffer, entries: Map<string, ZipEntry>, centralDirectory: number }} Zip
- */
-
-const END_OF_CENTRAL_DIRECTORY = 0x06054b50;
+const { readBundleManifest } = require('./bundle-manifest');
+const { jarSignature, signingBlockSigners } = require('./signers');
+const { readZip, zipEntry } = require('./zip');
 
 /**
- * The entries of a zip file (APKs, bundles and AARs are zip files), from its central directory.
- * @param {string} file
- * @returns {Zip}
- */
-function readZip(file) {
-  const bytes = fs.readFileSync(file);
-  // The record is 22 bytes plus a comment of at most 64 KiB, at the very end.
-  let end = bytes.length - 22;
-  while (end >= Math.max(0, bytes.length - 22 - 0xffff) && bytes.readUInt32LE(end) !== END_OF_CENTRAL_DIRECTORY) end--;
-  if (end < 0 || bytes.readUInt32LE(end) !== END_OF_CENTRAL_DIRECTORY)
-    throw new Error(`${file} is not a zip file (no end of central directory)`);
-  const centralDirectory = bytes.readUInt32LE(end + 16);
-  /** @type {Map<string, ZipEntry>} */
-  const entries = new Map();
-  for (let at = centralDirectory, i = bytes.readUInt16LE(end + 10); i > 0; i--) {
-    const nameLength = bytes.readUInt16LE(at + 28);
-    const name = bytes.toString('utf8', at + 46, at + 46 + nameLength);
-    entries.set(name, {
-      name,
-      method: bytes.readUInt16LE(at + 10),
-      compressedSize: bytes.readUInt32LE(at + 20),
-      localOffset: bytes.readUInt32LE(at + 42),
-    });
-    at += 46 + nameLength + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
-  }
-  return { bytes, entries, centralDirectory };
-}
-
-/**
- * One entry's bytes, or null when the zip has no such entry.
- * @param {Zip} zip
- * @param {string} name
- */
-function zipEntry({ bytes, entries }, name) {
-  const entry = entries.get(name);
-  if (entry === undefined) return null;
-  const start =
-    entry.localOffset + 30 + bytes.readUInt16LE(entry.localOffset + 26) + bytes.readUInt16LE(entry.localOffset + 28);
-  const data = bytes.subarray(start, start + entry.compressedSize);
-  if (entry.method === 0) return data;
-  if (entry.method === 8) return zlib.inflateRawSync(data);
-  throw new Error(`${name} uses zip method ${entry.method}`);
-}
-
-// The APK Signing Block (Android's APK Signature Scheme v2 and v3) sits just before the central
-// directory and ends with its size and this magic. v3 comes first: it is what Android 9 and
-// newer verify, and it names the key after a rotation.
-const SIGNING_BLOCK_MAGIC = Buffer.from('APK Sig Block 42', 'latin1');
-const SCHEME_IDS = [0xf05368c0, 0x7109871a];
-
-/**
- * The signer certificates (DER) of the APK Signing Block's v3 or v2 scheme, or [] without one.
- * A scheme block is a length-prefixed list of signers; each signer starts with its
- * length-prefixed signed data, which starts with the digests and then the certificates.
- * @param {Zip} zip
- * @returns {Buffer[]}
- */
-function signingBlockCertificates({ bytes, centralDirectory }) {
-  const footer = centralDirectory - 24;
-  if (footer < 8 || !bytes.subarray(footer + 8, centralDirectory).equals(SIGNING_BLOCK_MAGIC)) return [];
-  const blockStart = centralDirectory - Number(bytes.readBigUInt64LE(footer)) - 8;
-  /** @type {Map<number, Buffer>} */
-  const schemes = new Map();
-  for (let at = blockStart + 8; at < footer;) {
-    const length = Number(bytes.readBigUInt64LE(at));
-    schemes.set(bytes.readUInt32LE(at + 8), bytes.subarray(at + 12, at + 8 + length));
-    at += 8 + length;
-  }
-  const scheme = SCHEME_IDS.map((id) => schemes.get(id)).find((block) => block !== undefined);
-  if (scheme === undefined) return [];
-  /** The length-prefixed items of a length-prefixed sequence. */
-  const items = (/** @type {Buffer} */ sequence) => {
-    const list = [];
-    for (let at = 4; at < 4 + sequence.readUInt32LE(0); at += 4 + sequence.readUInt32LE(at))
-      list.push(sequence.subarray(at + 4, at + 4 + sequence.readUInt32LE(at)));
-    return list;
-  };
-  /** The length-prefixed field at the start of `data`, and what follows it. */
-  const field = (/** @type {Buffer} */ data) => [
-    data.subarray(4, 4 + data.readUInt32LE(0)),
-    data.subarray(4 + data.readUInt32LE(0)),
-  ];
-  return items(scheme).flatMap((signer) => {
-    const [signedData] = field(signer);
-    const [, afterDigests] = field(signedData);
-    return items(afterDigests);
-  });
-}
-
-/**
- * The certificates of a JAR signature (META-INF/*.RSA, .EC, .DSA: how App Bundles are signed,
- * and APKs for Android before 7), as keytool reads them.
- * @param {string} file
- * @returns {Buffer[]}
- */
-function jarCertificates(file) {
-  const run = spawnSync(jdkCommand('keytool'), ['-printcert', '-rfc', '-jarfile', file], {
-    encoding: 'utf8',
-    env: { ...process.env, JAVA_TOOL_OPTIONS: '-Duser.language=en' },
-  });
-  if (run.error)
-    throw new Error(
-      `${jdkCommand('keytool')} does not run (${run.error.message}): install a JDK 17 or later, or set JAVA_HOME`,
-    );
-  const pems = run.stdout.match(/-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g) ?? [];
-  return pems.map((pem) => new X509Certificate(pem).raw);
-}
-
-/** @param {Zip} zip */
-const hasJarSignature = (zip) =>
-  [...zip.entries.keys()].some((name) => /^META-INF\/[^/]+\.(?:RSA|EC|DSA)$/i.test(name));
-
-/**
+ * @typedef {import('../android/merged-manifest').ManifestSource} ManifestSource
+ * @typedef {import('./signers').SchemeSigner} SchemeSigner
+ * @typedef {{ subject: string, sha256: string, schemes: string[] }} Signer
  * @typedef {object} ArtefactFacts
  * @property {'bundle' | 'apk'} kind
- * @property {Record<string, any> | null} appConfig the embedded app config, parsed, or null when there is none
- * @property {string | null} appConfigProblem why it could not be read, when it is there but unreadable
- * @property {string[]} signers each signer certificate's subject, as "CN=…, O=…", [] when unsigned
+ * @property {string[]} zipProblems what in its layout other readers could read apart; with any, nothing else is read
+ * @property {string} appConfigEntry the entry the app reads its config from
+ * @property {Record<string, any> | null} appConfig the config the app uses, or null when there is none it can
+ * @property {{ reason: 'missing' | 'unsigned' | 'several' | 'unreadable', detail: string } | null} appConfigProblem
+ *   why there is none: no entry, one no signature covers, one in more than one module, or no JSON object
+ * @property {string | null} appConfigKey where in the file the app finds it, when not at the top
+ * @property {Signer[]} signers each signer certificate, with the schemes it signs in; [] when unsigned
+ * @property {string[]} unsigned the entries the signature that covers the file leaves out
+ * @property {string | null} signatureProblem why the signature does not verify, or cannot be read
+ * @property {ManifestSource | null} manifest a bundle's own manifest (an APK's is binary XML, not read)
  */
+
+const BUNDLE_MANIFEST = 'base/manifest/AndroidManifest.xml';
+// expo-constants' createExpoConfig task writes app.config into the assets (scripts/get-app-config-android.gradle).
+const APP_CONFIG = { bundle: 'base/assets/app.config', apk: 'assets/app.config' };
 
 /**
- * @param {string} file an .aab or .apk
- * @returns {ArtefactFacts}
+ * The config the app uses, read as expo-constants reads it on Android: ConstantsService.kt opens the
+ * asset app.config and hands its text on as UTF-8; Constants.ts JSON-parses it, and its expoConfig is
+ * the whole object, or, when it has a top-level `metadata` key (isExpoUpdatesManifest), its
+ * extra.expoClient. Bytes that are not UTF-8 are refused, where the phone's decoder would guess.
+ * @param {Buffer} bytes
+ * @returns {{ config: Record<string, any> | null, problem: string | null, key: string | null }}
  */
-function readArtefact(file) {
-  const kind = file.endsWith('.aab') ? 'bundle' : 'apk';
-  const zip = readZip(file);
-  const configBytes = zipEntry(zip, kind === 'bundle' ? 'base/assets/app.config' : 'assets/app.config');
-  let appConfig = null;
-  let appConfigProblem = null;
+function appConfigAsTheAppReads(bytes) {
+  let parsed;
   try {
-    appConfig = configBytes === null ? null : JSON.parse(configBytes.toString('utf8'));
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch (error) {
-    appConfigProblem = /** @type {Error} */ (error).message;
+    return { config: null, problem: /** @type {Error} */ (error).message, key: null };
   }
-  const signingBlock = kind === 'apk' ? signingBlockCertificates(zip) : [];
-  const certificates = signingBlock.length > 0 ? signingBlock : hasJarSignature(zip) ? jarCertificates(file) : [];
-  const signers = certificates.map((der) => new X509Certificate(der).subject.split('\n').join(', '));
-  return { kind, appConfig, appConfigProblem, signers };
+  if (typeof parsed !== 'object' || parsed === null) return { config: null, problem: 'not a JSON object', key: null };
+  if (!('metadata' in parsed)) return { config: parsed, problem: null, key: null };
+  const client = parsed.extra?.expoClient;
+  return typeof client === 'object' && client !== null
+    ? { config: client, problem: null, key: 'extra.expoClient' }
+    : {
+        config: null,
+        problem: 'a top-level metadata key, so the app reads extra.expoClient, which is missing',
+        key: null,
+      };
 }
 
-module.exports = { readArtefact, readZip, zipEntry };
+/**
+ * The signers of each scheme, one per certificate, with the schemes it signs in.
+ * @param {SchemeSigner[]} all
+ * @returns {Signer[]}
+ */
+function bySigner(all) {
+  /** @type {Map<string, Signer>} */
+  const signers = new Map();
+  for (const { scheme, certificate } of all) {
+    const x509 = new X509Certificate(certificate);
+    const signer = signers.get(x509.fingerprint256) ?? {
+      subject: x509.subject.split('\n').join(', '),
+      sha256: x509.fingerprint256,
+      schemes: [],
+    };
+    if (!signer.schemes.includes(scheme)) signer.schemes.push(scheme);
+    signers.set(x509.fingerprint256, signer);
+  }
+  return [...signers.values()];
+}
+
+/**
+ * @param {string} file an App Bundle or an APK, whatever its name
+ * @returns {Promise<ArtefactFacts>}
+ */
+async function readArtefact(file) {
+  const zip = readZip(file);
+  /** @type {'bundle' | 'apk'} */
+  let kind;
+  if (zip.entries.has(BUNDLE_MANIFEST)) kind = 'bundle';
+  else if (zip.entries.has('AndroidManifest.xml')) kind = 'apk';
+  else throw new Error(`${file} is neither an App Bundle (no ${BUNDLE_MANIFEST}) nor an APK (no AndroidManifest.xml)`);
+  const appConfigEntry = APP_CONFIG[kind];
+  /** @type {ArtefactFacts} */
+  const facts = {
+    kind,
+    zipProblems: zip.problems,
+    appConfigEntry,
+    appConfig: null,
+    appConfigProblem: { reason: 'missing', detail: '' },
+    appConfigKey: null,
+    signers: [],
+    unsigned: [],
+    signatureProblem: null,
+    manifest: null,
+  };
+  if (zip.problems.length > 0) return facts;
+
+  /** @type {SchemeSigner[]} */
+  let blockSigners = [];
+  try {
+    blockSigners = kind === 'apk' ? signingBlockSigners(zip) : [];
+  } catch (error) {
+    facts.signatureProblem = /** @type {Error} */ (error).message;
+  }
+  const jarSigned = [...zip.entries.keys()].some((name) => /^META-INF\/[^/]+\.(?:RSA|EC|DSA)$/i.test(name));
+  const jar = jarSigned ? await jarSignature(file) : { signers: [], unsigned: [], problem: null };
+  facts.signers = bySigner([...jar.signers, ...blockSigners]);
+  // A bundle, and an APK without a signing block, are covered by their JAR signature alone.
+  const byJar = kind === 'bundle' || blockSigners.length === 0;
+  if (byJar) {
+    facts.unsigned = jar.signers.length > 0 ? jar.unsigned : [];
+    facts.signatureProblem ??= jar.problem && `its JAR signature does not verify: ${jar.problem}`;
+  }
+  const signed = (/** @type {string} */ name) =>
+    facts.signers.length > 0 && facts.signatureProblem === null && !facts.unsigned.includes(name);
+
+  // On the phone every installed module's assets are one asset folder: a second app.config could be the one opened.
+  const configs = [...zip.entries.keys()].filter((name) =>
+    kind === 'bundle' ? /^[^/]+\/assets\/app\.config$/.test(name) : name === appConfigEntry,
+  );
+  const bytes = zipEntry(zip, appConfigEntry);
+  if (configs.some((name) => name !== appConfigEntry))
+    facts.appConfigProblem = { reason: 'several', detail: configs.join(', ') };
+  else if (bytes !== null && !signed(appConfigEntry)) facts.appConfigProblem = { reason: 'unsigned', detail: '' };
+  else if (bytes !== null) {
+    const { config, problem, key } = appConfigAsTheAppReads(bytes);
+    facts.appConfig = config;
+    facts.appConfigKey = key;
+    facts.appConfigProblem = problem === null ? null : { reason: 'unreadable', detail: problem };
+  }
+
+  const manifest = kind === 'bundle' ? zipEntry(zip, BUNDLE_MANIFEST) : null;
+  if (manifest !== null && signed(BUNDLE_MANIFEST)) {
+    const element = readBundleManifest(manifest);
+    facts.manifest = { library: "The App Bundle's manifest", file: BUNDLE_MANIFEST, manifest: element };
+  }
+  return facts;
+}
+
+module.exports = { readArtefact };

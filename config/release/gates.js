@@ -1,32 +1,31 @@
 // @ts-check
 // May this release ship? Each gate is a small rule over the facts of one built App Bundle or
-// APK (read back from the file by release-check.js, and in the Gradle run also the manifest
-// Gradle merged and the signing settings given), and returns what it read, the problem and
-// the fix apart; it returns null where it does not apply. No gate reads another's result.
+// APK (read back from the file by scripts/check-release.js, and in the Gradle run also the
+// manifest Gradle merged and the signing settings given), and returns what it read, the problem
+// and the fix apart; it returns null where it does not apply. No gate reads another's result.
 const path = require('node:path');
 
 const { COMPONENT_TAGS, attr, children } = require('../android/manifest-elements');
+const { mergedManifest } = require('../android/merged-manifest');
 const { MERGED_RULES } = require('../android/merged-rules');
-const {
-  PLACEHOLDER_PORTAL_HOST,
-  YOUR_PORTAL_HOST,
-  developmentOnly,
-  parsePortalHost,
-  portalHostProblem,
-} = require('../settings/portal-host');
-const { judgeReleaseManifest } = require('../../scripts/lib/release-manifest');
+const { YOUR_PORTAL_HOST, parsePortalHost } = require('../settings/portal-host');
+const { storeHostProblem } = require('../settings/store-host');
 
 /**
  * @typedef {import('./artefact').ArtefactFacts} ArtefactFacts
- * @typedef {import('../../scripts/lib/release-manifest').ManifestSource} ManifestSource
+ * @typedef {import('../android/merged-manifest').ManifestSource} ManifestSource
+ * @typedef {{ changes: string[], yours: string[] } | { prebuildProblem: string }} AndroidFacts
+ *   changes: how android/ differs from a clean prebuild; yours: the files in it a prebuild --clean
+ *   would delete that are neither generated nor a tool's output
  * @typedef {object} Facts
  * @property {string} file the artefact, as messages name it
+ * @property {boolean} [byHand] checked by hand (npm run check:release), not by the build that made it
  * @property {ArtefactFacts} [artefact] absent before the build, when only the keystore is judged
  * @property {string} [storeHost] STORE_PORTAL_HOST as config/app-values.js holds it
- * @property {ManifestSource} [manifest] the manifest Gradle merged for the variant (Gradle run only)
+ * @property {ManifestSource | null} [manifest] the manifest Gradle merged for the variant, or a bundle's own
  * @property {string[]} [signingGiven] the LORVAN_UPLOAD_* settings the Gradle run was given, by name only
- * @property {string[]} [androidChanges] how android/ differs from a clean prebuild (when there is an android/)
- * @property {{ setting: string, insideAndroid: boolean }} [keystore] where the upload keystore lies (before the build)
+ * @property {AndroidFacts} [android] android/ against a clean prebuild, when the artefact was built from it
+ * @property {{ setting: string, insideAndroid: boolean, exists: boolean }} [keystore] the upload keystore (before the build)
  * @typedef {{ gate: string, read: string, problem: string | null, fix: string | null }} GateResult
  * @typedef {Omit<GateResult, 'gate'>} Judgement
  * @typedef {{ gate: string, judge: (facts: Facts) => Judgement | null }} Gate
@@ -44,32 +43,29 @@ const fine = (/** @type {string} */ read) => ({ read, problem: null, fix: null }
 const what = (/** @type {ArtefactFacts} */ { kind }) => (kind === 'bundle' ? 'The App Bundle' : 'The APK');
 
 /**
- * A gate over the artefact's own facts: it does not apply before the build, nor to other kinds.
+ * A gate over the artefact's own facts: it does not apply before the build, nor to other kinds,
+ * nor to a file other readers could read apart (the zip gate says so).
  * @param {'bundle' | 'apk' | null} kind null: both kinds
  * @param {(artefact: ArtefactFacts, facts: Facts) => Judgement | null} rule
  * @returns {(facts: Facts) => Judgement | null}
  */
 const onArtefact = (kind, rule) => (facts) =>
-  facts.artefact && (kind === null || facts.artefact.kind === kind) ? rule(facts.artefact, facts) : null;
+  facts.artefact && facts.artefact.zipProblems.length === 0 && (kind === null || facts.artefact.kind === kind)
+    ? rule(facts.artefact, facts)
+    : null;
 
-/**
- * Why a host may not be the store's, or null. Also asked before a store build starts (app.config.ts).
- * @param {string} host
- * @returns {string | null}
- */
-function storeHostProblem(host) {
-  if (host === PLACEHOLDER_PORTAL_HOST)
-    return `STORE_PORTAL_HOST in config/app-values.js is still the placeholder ${PLACEHOLDER_PORTAL_HOST}`;
-  // The host rules' own words, without their advice, which is about PORTAL_HOST; the value is not
-  // repeated (it may hold a pasted password), the operator has it in the file.
-  const problem = portalHostProblem(host);
-  if (problem !== null) return `STORE_PORTAL_HOST in config/app-values.js is not a usable portal host: ${problem}`;
-  const why = developmentOnly(host);
-  return why === null ? null : `STORE_PORTAL_HOST in config/app-values.js is ${why}`;
-}
 const STORE_HOST_FIX =
   `Set STORE_PORTAL_HOST in config/app-values.js to your portal's bare host name ('${YOUR_PORTAL_HOST}') ` +
   'and commit it; then build the App Bundle again.';
+// By hand, the bundle is held to the checkout the check runs in, which may not be the one it was built from.
+const CHECKOUT_FIX =
+  'If the bundle was built from another commit, run the check in a checkout of that commit ' +
+  '(`git checkout <commit>`, then `npm ci`), whose STORE_PORTAL_HOST it was built with.';
+const AS_SIGNED_FIX =
+  'Use the file as the build wrote and signed it: build it again, and change nothing in it afterwards ' +
+  '(no tool that adds, replaces or re-zips files).';
+const listed = (/** @type {string[]} */ names, max = 5) =>
+  names.length > max ? `${names.slice(0, max).join(', ')} and ${names.length - max} more` : names.join(', ');
 
 /**
  * The merged manifest without what the remote Maven libraries add that no member or page can be
@@ -107,21 +103,80 @@ function withoutPrivateEntries(source) {
 /** @type {Gate[]} */
 const GATES = [
   {
+    gate: 'keystore-place',
+    judge: ({ keystore }) => {
+      if (keystore === undefined) return null;
+      const { setting, insideAndroid, exists } = keystore;
+      if (!exists)
+        return {
+          read: `no keystore where ${setting} points`,
+          problem:
+            `The upload keystore that ${setting} names is not there, so the build has nothing to sign with ` +
+            '(Gradle reads a relative path from android/app/).',
+          fix: `Set ${setting} to the absolute path of your upload keystore, a file outside android/.`,
+        };
+      if (!insideAndroid) return fine(`the keystore of ${setting} lies outside android/`);
+      return {
+        read: `the keystore of ${setting} lies inside android/`,
+        problem:
+          `The upload keystore that ${setting} names lies inside android/, which \`${PREBUILD_AGAIN}\` ` +
+          'deletes with everything in it (git ignores keystores, so nothing brings it back, and a lost upload key ' +
+          'means a key reset with Google Play).',
+        fix: `Move it out of android/ first, and set ${setting} to its new absolute path; then prebuild.`,
+      };
+    },
+  },
+  {
+    gate: 'zip',
+    judge: ({ artefact }) => {
+      if (artefact === undefined) return null;
+      const { zipProblems } = artefact;
+      if (zipProblems.length === 0) return fine('one end record, one central directory, nothing before the entries');
+      return {
+        read: zipProblems.join('; '),
+        problem:
+          `${what(artefact)} is not laid out as the Android tools write a zip: it has ${zipProblems.join('; ')}. ` +
+          'Play, the phone and this check could each read other files from it, so nothing in it is judged.',
+        fix: AS_SIGNED_FIX,
+      };
+    },
+  },
+  {
     gate: 'app-config',
     judge: onArtefact(null, (artefact, { manifest }) => {
-      const { appConfig, appConfigProblem, kind } = artefact;
-      const entry = kind === 'bundle' ? 'base/assets/app.config' : 'assets/app.config';
-      // What ships is the merged manifest's version code (EAS Build sets its own in Gradle); by hand, the config's.
+      const { appConfig, appConfigProblem, appConfigEntry: entry, appConfigKey, signers, signatureProblem } = artefact;
+      const unsigned = signers.length === 0 && signatureProblem === null;
+      // What ships is the manifest's version code (EAS Build sets its own in Gradle); else the config's.
       const code =
         (manifest && attr(manifest.manifest, 'android:versionCode')) ??
         appConfig?.android?.versionCode ??
-        '(set by Gradle)';
-      if (appConfig !== null) return fine(`${entry}: version ${appConfig.version}, version code ${code}`);
+        "not read (an APK's manifest is binary XML)";
+      if (appConfig !== null) {
+        const where = appConfigKey === null ? entry : `${entry}, its ${appConfigKey} (where the app reads it)`;
+        return fine(`${where}: version ${appConfig.version}, version code ${code}`);
+      }
+      const { reason, detail } = appConfigProblem ?? { reason: 'missing', detail: '' };
+      if (reason === 'unsigned')
+        return {
+          read: `${entry}: not signed`,
+          problem: unsigned
+            ? `${what(artefact)} is not signed, so nothing says its app config (${entry}) is the one it was built with.`
+            : `${what(artefact)} embeds an app config (${entry}) its signature does not cover: it was added or ` +
+              'changed after signing.',
+          fix: unsigned ? 'Sign it with your upload key (the signing gate says how).' : AS_SIGNED_FIX,
+        };
+      if (reason === 'several')
+        return {
+          read: `app.config in more than one module: ${detail}`,
+          problem:
+            `${what(artefact)} holds more than one app.config (${detail}): on the phone every installed ` +
+            "module's assets are one folder, so the app could open another module's.",
+          fix: 'Build it from this project alone, where only the base module holds assets/app.config.',
+        };
       return {
-        read: `${entry}: ${appConfigProblem === null ? 'missing' : 'unreadable'}`,
+        read: `${entry}: ${reason}`,
         problem:
-          `${what(artefact)} embeds no readable app config ` +
-          `(${entry}${appConfigProblem ? `: ${appConfigProblem}` : ''}), ` +
+          `${what(artefact)} embeds no app config the app can read (${entry}${detail ? `: ${detail}` : ''}), ` +
           'so the app would open no portal.',
         fix: "Build it from this project's android/ (made by prebuild), whose expo-constants embeds the app config.",
       };
@@ -129,7 +184,7 @@ const GATES = [
   },
   {
     gate: 'store-host',
-    judge: onArtefact('bundle', ({ appConfig }, { storeHost = '' }) => {
+    judge: onArtefact('bundle', ({ appConfig }, { storeHost = '', byHand = false }) => {
       if (appConfig === null) return null;
       const host = appConfig.extra?.portalHost;
       const store = storeHostProblem(storeHost);
@@ -138,18 +193,18 @@ const GATES = [
         return {
           read,
           problem: `${store}: no App Bundle may ship until it is your portal's host.`,
-          fix: STORE_HOST_FIX,
+          fix: byHand ? `${CHECKOUT_FIX} Otherwise: ${STORE_HOST_FIX}` : STORE_HOST_FIX,
         };
       if (host === storeHost) return fine(`embeds STORE_PORTAL_HOST ${host}`);
+      const rebuild =
+        "Build the App Bundle with this project's Gradle build (`./gradlew bundleRelease` in android/, " +
+        'or EAS Build), which embeds STORE_PORTAL_HOST whatever PORTAL_HOST says.';
       return {
         read,
         problem:
           `The App Bundle embeds the portal host ${JSON.stringify(host)}, not STORE_PORTAL_HOST ${storeHost} ` +
           '(config/app-values.js): members would open another portal.',
-        fix:
-          "Build the App Bundle with this project's Gradle build (`./gradlew bundleRelease` in android/, " +
-          'or EAS Build), ' +
-          'which embeds STORE_PORTAL_HOST whatever PORTAL_HOST says.',
+        fix: byHand ? `${CHECKOUT_FIX} Otherwise: ${rebuild}` : rebuild,
       };
     }),
   },
@@ -197,22 +252,41 @@ const GATES = [
   {
     gate: 'signing',
     judge: onArtefact(null, (artefact, facts) => {
-      const { signers } = artefact;
-      const debug = signers.find((subject) => subject.split(', ').includes('CN=Android Debug'));
-      if (signers.length > 0 && debug === undefined) return fine(`signed by ${signers.join('; ')}`);
+      const { signers, unsigned, signatureProblem } = artefact;
+      const named = (/** @type {import('./artefact').Signer} */ s) =>
+        `${s.subject} (SHA-256 ${s.sha256}; ${s.schemes.join(', ')})`;
+      if (signatureProblem !== null)
+        return {
+          read: signatureProblem,
+          problem: `${what(artefact)}'s signature cannot be trusted: ${signatureProblem}.`,
+          fix: AS_SIGNED_FIX,
+        };
+      const debug = signers.filter((s) => s.subject.split(', ').includes('CN=Android Debug'));
+      if (signers.length > 0 && debug.length === 0 && unsigned.length === 0)
+        return fine(`signed by ${signers.map(named).join('; ')}`);
+      if (debug.length === 0 && unsigned.length > 0)
+        return {
+          read: `${unsigned.length} file${unsigned.length === 1 ? '' : 's'} not signed`,
+          problem:
+            `${what(artefact)} holds files its signature does not cover (${listed(unsigned)}): ` +
+            'they were added or changed after it was signed.',
+          fix: AS_SIGNED_FIX,
+        };
       const missing = facts.signingGiven && SIGNING.filter((name) => !facts.signingGiven?.includes(name));
-      const which = missing && missing.length < SIGNING.length ? ` (${missing.join(', ')} not given, or empty)` : '';
+      const which = missing && missing.length > 0 ? ` (${missing.join(', ')} not given, or empty)` : '';
       const own =
         `set all four of ${SIGNING.join(', ')}${which} as Gradle properties (~/.gradle/gradle.properties) ` +
         "or environment variables, or use Android Studio's Build > Generate Signed App Bundle or APK " +
         '(Gradle reads no .env file); on EAS Build, set up its credentials with `eas credentials`.';
-      if (debug !== undefined) {
+      if (debug.length > 0) {
+        const schemes = debug.flatMap((s) => s.schemes).join(', ');
         return {
-          read: `signed by ${debug}`,
+          read: `signed by ${debug.map(named).join('; ')}`,
           problem:
-            `${what(artefact)} is signed with the Android debug certificate (${debug}), whose key is public: ` +
-            "Google Play refuses it, and anyone could sign an update that takes over members' sessions.",
-          fix: `Sign with your own upload key: ${own} Keep signingConfigs.debug out of the release build type.`,
+            `${what(artefact)} is signed with the Android debug certificate (${debug[0].subject}) in its ${schemes} ` +
+            'signature, whose key is public: Google Play refuses it, the phones that verify that scheme trust it, ' +
+            "and anyone could sign an update that takes over members' sessions.",
+          fix: `Sign with your own upload key alone: ${own} Keep signingConfigs.debug out of the release build type.`,
         };
       }
       return {
@@ -224,18 +298,19 @@ const GATES = [
   },
   {
     gate: 'merged-manifest',
-    judge: ({ manifest }) => {
-      if (manifest === undefined) return null;
-      const input = {
+    judge: ({ manifest, artefact }) => {
+      if (!manifest || (artefact && artefact.zipProblems.length > 0)) return null;
+      const merged = mergedManifest({
         app: [withoutPrivateEntries(manifest)],
         libraries: [],
         applicationId: attr(manifest.manifest, 'package') ?? '',
-      };
-      const failures = judgeReleaseManifest(input, MERGED_RULES).flatMap((r) => r.failures);
-      if (failures.length === 0) return fine('permissions, storage, exported components and web traffic as required');
+      });
+      const failures = MERGED_RULES.flatMap(({ check }) => check(merged));
+      if (failures.length === 0)
+        return fine('permissions, storage, exported components, debugging and web traffic as required');
       return {
         read: `${failures.length} policy failure${failures.length === 1 ? '' : 's'}`,
-        problem: ["The manifest Gradle merged breaks the app's Android policy:", ...failures].join('\n  '),
+        problem: [`${manifest.library} breaks the app's Android policy:`, ...failures].join('\n  '),
         fix:
           'Each line names what the policy in config/android/ forbids; remove it in the app config ' +
           '(android.blockedPermissions, or the policy module that removes it), never in android/. ' +
@@ -245,30 +320,30 @@ const GATES = [
   },
   {
     gate: 'android-project',
-    judge: ({ androidChanges }) => {
-      if (androidChanges === undefined) return null;
-      if (androidChanges.length === 0) return fine('android/ is what a clean prebuild of this project makes');
+    judge: ({ android }) => {
+      if (android === undefined) return null;
+      if ('prebuildProblem' in android)
+        return {
+          read: 'no clean prebuild to compare with',
+          problem: `A clean prebuild of this project, made to compare android/ with, fails: ${android.prebuildProblem}`,
+          fix: 'Mend what the prebuild says (run `npx expo prebuild -p android` to see it), then check again.',
+        };
+      const { changes, yours } = android;
+      if (changes.length === 0) return fine('android/ is what a clean prebuild of this project makes');
+      const added = changes.filter((c) => c.endsWith(' added')).map((c) => c.slice(0, -' added'.length));
+      const keep =
+        yours.length === 0
+          ? ''
+          : ` It deletes these files of yours too; move them out of android/ first: ${listed(yours, 10)}.`;
       return {
-        read: `${androidChanges.length} difference${androidChanges.length === 1 ? '' : 's'} from a clean prebuild`,
-        problem: `android/ is not what a clean prebuild of this project makes now: ${androidChanges.join(', ')}.`,
+        read: `${changes.length} difference${changes.length === 1 ? '' : 's'} from a clean prebuild`,
+        problem: `android/ is not what a clean prebuild of this project makes now: ${changes.join(', ')}.`,
         fix:
-          `Move any file of your own (a keystore above all) out of android/, then run ${PREBUILD_AGAIN} with this ` +
-          "build's settings (it deletes android/); make native changes in the app config, never in android/.",
-      };
-    },
-  },
-  {
-    gate: 'keystore-place',
-    judge: ({ keystore }) => {
-      if (keystore === undefined) return null;
-      if (!keystore.insideAndroid) return fine(`the keystore of ${keystore.setting} lies outside android/`);
-      return {
-        read: `the keystore of ${keystore.setting} lies inside android/`,
-        problem:
-          `The upload keystore that ${keystore.setting} names lies inside android/, which \`${PREBUILD_AGAIN}\` ` +
-          'deletes with everything in it (git ignores keystores, so nothing brings it back, and a lost upload key ' +
-          'means a key reset with Google Play).',
-        fix: `Move it out of android/ first, and set ${keystore.setting} to its new absolute path; then prebuild.`,
+          added.length === changes.length
+            ? `Delete ${added.join(', ')} (Gradle reads them, and prebuild never writes them), or move them out ` +
+              'of android/; make native changes in the app config, never in android/.'
+            : `Run \`${PREBUILD_AGAIN}\` in the project root, which writes android/ anew, then build again.${keep} ` +
+              'Make native changes in the app config, never in android/.',
       };
     },
   },
@@ -287,11 +362,11 @@ function judge(facts) {
 }
 
 /**
- * The report a run prints: one line per gate on stdout, each problem with its fix on stderr.
+ * The text a run prints of one artefact: one line per gate for stdout, each problem with its fix for stderr.
  * @param {string} file
  * @param {GateResult[]} results
  */
-function report(file, results) {
+function formatReport(file, results) {
   const name = path.basename(file);
   const stdout = results
     .map(({ gate, read, problem }) => `${problem === null ? 'ok' : 'STOP'}  ${gate}: ${read}\n`)
@@ -301,4 +376,4 @@ function report(file, results) {
   return { stdout: `${name}\n${stdout}`, stderr, ok: failed.length === 0 };
 }
 
-module.exports = { GATES, judge, report, storeHostProblem };
+module.exports = { GATES, formatReport, judge };

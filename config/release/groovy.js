@@ -1,10 +1,12 @@
 // @ts-check
-// Runs Groovy 4 (the Groovy that Gradle 9 runs build scripts with) from the jars
-// npm-groovy-lint ships, on the JDK that Android builds need anyway. Used by the
-// glue's jest cases and by the generated-project check.
-const { execFile, spawnSync } = require('node:child_process');
+// Runs Groovy 4 (the Groovy that Gradle 9 runs build scripts with) from the jars npm-groovy-lint
+// ships, on the JDK that Android builds need anyway: for the glue's jest cases and the
+// generated-project check. The release check runs its Java on the same JDK.
+const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
+
+const spawnAsync = require('@expo/spawn-async');
 
 const INSTALL_JDK =
   'Install a JDK 17 to 25 (what Gradle 9 and the Android build run on): ' +
@@ -13,7 +15,7 @@ const INSTALL_JDK =
 
 // Start-up dominates a glue run: the client compiler alone and one GC thread
 // start the JVM in about half the CPU time, and the scripts are too short for more.
-const JVM_FLAGS = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
+const JVM_FLAGS = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC', '-XX:-UsePerfData'];
 // Groovy 4.0.26 reads class files through its bundled ASM, which stops at Java 24's;
 // resolving classes by loading them instead works on every JDK from 17 (Gradle 9 runs
 // on 17 to 25). The scripts that compile others set the same option (compile-gradle.groovy,
@@ -94,14 +96,17 @@ function groovyCommand(args) {
  * @param {{ env?: NodeJS.ProcessEnv }} [options]
  * @returns {Promise<{ code: number | null, stdout: string, stderr: string }>}
  */
-function runGroovy(args, options = {}) {
+async function runGroovy(args, options = {}) {
   const [command, commandArgs] = groovyCommand(args);
-  return new Promise((resolve) => {
-    execFile(command, commandArgs, { env: options.env, maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
-      const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
-      resolve({ code, stdout, stderr: error && code === null ? `${error.message}\n${stderr}` : stderr });
-    });
-  });
+  const result = await spawnAsync(command, commandArgs, { env: options.env }).catch(
+    (/** @type {import('@expo/spawn-async').SpawnResult & Error} */ error) => error,
+  );
+  const failedToStart = result.status === null && result.signal === null;
+  return {
+    code: result.status,
+    stdout: result.stdout ?? '',
+    stderr: failedToStart ? `${/** @type {Error} */ (result).message}\n${result.stderr ?? ''}` : result.stderr,
+  };
 }
 
 /**

@@ -8,8 +8,8 @@ import { RELEASE_GRADLE } from './with-release-gradle';
 
 // The Groovy glue runs under Groovy 4, as Gradle 9 runs it, against stand-ins for Gradle's and
 // the Android Gradle plugin's objects (test/gradle-glue/harness.groovy), with a stand-in for
-// config/release/release-check.js in a throw-away project root, so each case really starts
-// `node <root>/config/release/release-check.js` and shows what the glue handed it.
+// scripts/check-release.js in a throw-away project root, so each case really starts
+// `node <root>/scripts/check-release.js` and shows what the glue handed it.
 const HARNESS = path.join(__dirname, '..', '..', 'test', 'gradle-glue', 'harness.groovy');
 
 const SIGNING = {
@@ -70,11 +70,22 @@ const cases: Case[] = [
     ['signReleaseBundle', 'lorvanVerifyReleaseBundle'],
     ['packageRelease', 'lorvanVerifyReleaseApk'],
   ].map(([task, verify]): Case => ({ name: `${task} alone`, tasks: [task], ran: [verify], expected: [] })),
+  // Their one config step would give the APK the store's host: nothing is built, and the message says how.
   {
-    name: 'an APK and a bundle in one build are each read back, once',
-    tasks: ['assembleRelease', 'packageRelease', 'bundleRelease', 'signReleaseBundle'],
-    ran: ['lorvanVerifyReleaseApk', 'lorvanVerifyReleaseBundle'],
-    expected: [STORE_BUILD],
+    name: 'an APK and a bundle in one build stop before any task, saying to build them apart',
+    tasks: ['assembleRelease', 'bundleRelease'],
+    ran: [],
+    expected: [
+      'FAIL at task graph: GradleException: This Gradle run builds a store App Bundle and a release APK together',
+      'Build them in two runs: ./gradlew bundleRelease, then ./gradlew assembleRelease.',
+    ],
+    absent: ['LORVAN_STORE_BUILD'],
+  },
+  {
+    name: 'an APK and a bundle asked for by the tasks that write them stop as well',
+    tasks: ['packageRelease', 'signReleaseBundle'],
+    ran: [],
+    expected: ['FAIL at task graph: GradleException: This Gradle run builds a store App Bundle and a release APK'],
   },
   {
     name: 'a flavoured release variant',
@@ -128,14 +139,14 @@ const cases: Case[] = [
     tasks: ['bundleRelease'],
     check: 'silent',
     ran: ['lorvanVerifyReleaseBundle'],
-    expected: ['FAIL at execution: GradleException: <root>/config/release/release-check.js failed with exit code 1.'],
+    expected: ['FAIL at execution: GradleException: <root>/scripts/check-release.js failed with exit code 1.'],
   },
   {
     name: 'a project root without the check',
     tasks: ['assembleRelease'],
     check: 'missing',
     ran: ['lorvanVerifyReleaseApk'],
-    expected: [/FAIL at execution: GradleException: .*Cannot find module '.*config\/release\/release-check\.js'/s],
+    expected: [/FAIL at execution: GradleException: .*Cannot find module '.*scripts\/check-release\.js'/s],
   },
   {
     // Before the long build: the keystore's place, judged from where Gradle resolves a relative path.
@@ -182,8 +193,8 @@ async function runCases(work: string): Promise<Batch> {
   const setups = cases.map((c, i) => {
     fs.mkdirSync(path.join(roots[i], 'android', 'app'), { recursive: true });
     if (c.check !== 'missing') {
-      fs.mkdirSync(path.join(roots[i], 'config', 'release'), { recursive: true });
-      fs.writeFileSync(path.join(roots[i], 'config', 'release', 'release-check.js'), STAND_IN_CHECK);
+      fs.mkdirSync(path.join(roots[i], 'scripts'), { recursive: true });
+      fs.writeFileSync(path.join(roots[i], 'scripts', 'check-release.js'), STAND_IN_CHECK);
     }
     return {
       env: { ...quiet, ...c.env, CHECK: c.check ?? 'pass' },

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 
 import { withoutBuildSettings } from '../../scripts/lib/build-settings';
 import { makeTempProject, removeTempProject } from '../../scripts/lib/temp-project';
+import { PLACEHOLDER_PORTAL_HOST } from '../settings/portal-host';
 
 // What the config step of a Gradle build embeds: expo-constants' createExpoConfig task runs its
 // scripts/getAppConfig.js in the project root, which loads the .env files and writes the app config
@@ -39,17 +40,19 @@ describe('the host the config step embeds', () => {
   const files = { '.env': 'PORTAL_HOST=env.lorvan-qtv.id\n', '.env.local': 'PORTAL_HOST=staging.lorvan-qtv.id\n' };
   let committed: string;
   let placeholder: string;
+  // Whatever the checkout has committed: the operator sets STORE_PORTAL_HOST and commits it.
+  const valuesWith = (host: string) => ({
+    'config/app-values.js': fs
+      .readFileSync(VALUES, 'utf8')
+      .replace(/STORE_PORTAL_HOST = '[^']*'/, `STORE_PORTAL_HOST = '${host}'`),
+  });
   beforeAll(() => {
-    committed = makeTempProject({
+    committed = makeTempProject({ prefix: 'lorvan-store-', envFiles: files, files: valuesWith(STORE_HOST) });
+    placeholder = makeTempProject({
       prefix: 'lorvan-store-',
       envFiles: files,
-      files: {
-        'config/app-values.js': fs
-          .readFileSync(VALUES, 'utf8')
-          .replace("STORE_PORTAL_HOST = 'portal.lorvan.example'", `STORE_PORTAL_HOST = '${STORE_HOST}'`),
-      },
+      files: valuesWith(PLACEHOLDER_PORTAL_HOST),
     });
-    placeholder = makeTempProject({ prefix: 'lorvan-store-', envFiles: files });
   });
   afterAll(() => [committed, placeholder].forEach(removeTempProject));
 

@@ -1,4 +1,6 @@
 // @ts-check
+// The config plugin that appends the release glue (release-gradle.gradle) to app/build.gradle, in
+// place of the template's debug signing of the release build type.
 const fs = require('node:fs');
 const path = require('node:path');
 const { CodeGenerator, withAppBuildGradle } = require('expo/config-plugins');
@@ -7,6 +9,7 @@ const { CodeGenerator, withAppBuildGradle } = require('expo/config-plugins');
 // the glue's text, without the blank lines around it.
 const RELEASE_GRADLE = fs.readFileSync(path.join(__dirname, 'release-gradle.gradle'), 'utf8').trim();
 const RELEASE_GRADLE_TAG = 'lorvan-release-guards';
+const RELEASE_GRADLE_END = `// @generated end ${RELEASE_GRADLE_TAG}`;
 
 // The template signs the release build type with the debug key; the glue signs it.
 const DEBUG_SIGNED = /(release \{\n)(?:\s*\/\/.*\n)*\s*signingConfig signingConfigs\.debug\n/;
@@ -25,8 +28,18 @@ function appendReleaseGradle(buildGradle) {
     );
   }
   const begin = CodeGenerator.createGeneratedHeaderComment(RELEASE_GRADLE, RELEASE_GRADLE_TAG, '//');
-  const end = `// @generated end ${RELEASE_GRADLE_TAG}`;
-  return `${contents.replace(DEBUG_SIGNED, '$1').trimEnd()}\n\n${begin}\n${RELEASE_GRADLE}\n${end}\n`;
+  return `${contents.replace(DEBUG_SIGNED, '$1').trimEnd()}\n\n${begin}\n${RELEASE_GRADLE}\n${RELEASE_GRADLE_END}\n`;
+}
+
+/**
+ * The text of app/build.gradle's generated block of the glue, or null without one.
+ * @param {string} buildGradle
+ */
+function releaseGradleBlock(buildGradle) {
+  const lines = buildGradle.split('\n');
+  const begin = lines.findIndex((l) => l.startsWith(`// @generated begin ${RELEASE_GRADLE_TAG} - `));
+  const end = lines.indexOf(RELEASE_GRADLE_END);
+  return begin < 0 || end < begin ? null : lines.slice(begin + 1, end).join('\n');
 }
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */
@@ -36,4 +49,4 @@ const withReleaseGradle = (config) =>
     return mod;
   });
 
-module.exports = { withReleaseGradle, appendReleaseGradle, RELEASE_GRADLE, RELEASE_GRADLE_TAG };
+module.exports = { withReleaseGradle, appendReleaseGradle, releaseGradleBlock, RELEASE_GRADLE };

@@ -7,49 +7,21 @@ const path = require('node:path');
 const { AndroidConfig, XML } = require('expo/config-plugins');
 
 const { ANDROID_PACKAGE } = require('../../config/app-values');
-const { expoEnv } = require('../../config/settings/expo-env');
-const { parseManifest } = require('./release-manifest');
+const { parseManifest } = require('../../config/android/merged-manifest');
 
 /**
- * @typedef {import('./release-manifest').ManifestSource} ManifestSource
- * @typedef {Record<string, string | undefined>} Env
- * @typedef {{ parent?: string, items: Map<string, string> }} Style
- * @typedef {object} Generated
- * @property {string} android the generated android/ folder
- * @property {Env} env the environment prebuild generated it with
- * @property {ManifestSource[]} app the app's manifests (src/main, then src/release if there is one)
- * @property {string} manifestFile the main manifest, as messages name it
- * @property {Record<string, any>} manifest the main manifest's <manifest>
- * @property {Record<string, any>} application its <application>
- * @property {Record<string, any>} xmlResources res/xml's files by name, parsed
- * @property {Record<string, Map<string, Style>>} styles the styles of each values folder that has a styles.xml, by name
- * @property {Record<string, string>} strings res/values/strings.xml by name
- * @property {Record<string, string>} colors res/values/colors.xml by name
- * @property {string} buildGradle app/build.gradle
+ * @typedef {import('../../config/android/rule').Generated} Generated
+ * @typedef {import('../../config/android/rule').Style} Style
  */
 
 const MANIFEST = 'app/src/main/AndroidManifest.xml';
-
-/**
- * The environment prebuild generates `project` with: `settings` over the shell's, and the
- * .env files of its mode (NODE_ENV, else development) for what they leave unset, as
- * `expo prebuild` loads them.
- * @param {string} project
- * @param {Env} settings
- * @returns {Env}
- */
-function prebuildEnv(project, settings) {
-  const env = { ...settings, NODE_ENV: settings.NODE_ENV || 'development' };
-  expoEnv.loadProjectEnv(project, { mode: env.NODE_ENV, silent: true, force: true, systemEnv: env });
-  return env;
-}
 
 /** @param {string} file */
 const readXml = async (file) => /** @type {any} */ (await XML.parseXMLAsync(fs.readFileSync(file, 'utf8')));
 
 /**
  * @param {string} project a prebuilt project
- * @param {Env} settings what prebuild was started with (scripts/lib/prebuilt-project.js)
+ * @param {Generated['env']} settings the build settings it was prebuilt with (prebuilt-project.js)
  * @returns {Promise<Generated>}
  */
 async function readGenerated(project, settings) {
@@ -89,7 +61,7 @@ async function readGenerated(project, settings) {
   const manifest = app[0].manifest;
   return {
     android,
-    env: prebuildEnv(project, settings),
+    env: settings,
     app,
     manifestFile: MANIFEST,
     manifest,
@@ -103,4 +75,4 @@ async function readGenerated(project, settings) {
   };
 }
 
-module.exports = { readGenerated, prebuildEnv };
+module.exports = { readGenerated };

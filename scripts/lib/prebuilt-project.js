@@ -1,132 +1,107 @@
 // @ts-check
-// One `expo prebuild` per tree and setup, shared by every check and test that reads a
-// generated project: the first caller prebuilds a copy of the project (temp-project.js)
-// and moves it into the cache whole, later callers get the same folder. The key is the
-// content of every file the copy holds, the checkout, the installed packages (npm's
-// node_modules/.package-lock.json), the setup and the shell's EXPO_* settings, so an
-// edit anywhere in the tree, a new .env file or another install prebuilds again.
-// Callers only read the folder; to change it, copy it first.
-const { spawn } = require('node:child_process');
-const crypto = require('node:crypto');
+// A clean `expo prebuild -p android` of a copy of only what prebuild reads of a project, on its own
+// node_modules and with the build settings given (no .env file), in a temp folder removed once the
+// caller is done. Nothing is kept between runs: a prebuild takes seconds, and no cache key short of
+// all of node_modules could tell a stale one.
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const spawnAsync = require('@expo/spawn-async');
+
+const { expoEnv } = require('../../config/settings/expo-env');
 const { isBuildSetting, withoutBuildSettings } = require('./build-settings');
-const { ROOT, copiedNames, makeTempProject, removeTempProject } = require('./temp-project');
+
+/** @typedef {Record<string, string | undefined>} Env */
+
+const ROOT = path.join(__dirname, '..', '..');
+// All that prebuild reads of the project: app.config.ts and the config/ it loads, package.json
+// (the version name, the autolinking exclusions) and the art the config names. Never a keystore,
+// a credentials or service-account file, nor a .env file.
+const PREBUILD_INPUTS = ['app.config.ts', 'package.json', 'config', 'assets'];
+
+// The tests' own settings, for the release tests and `check:android --test-setup`: a real host and nothing else.
+/** @type {Env} */
+const TEST_SETTINGS = { PORTAL_HOST: 'anggota.lorvan-qtv.id' };
+
+/** The build settings in `env` that prebuild reads: not the upload key's. */
+const prebuildOnes = (/** @type {Env} */ env) =>
+  Object.fromEntries(
+    Object.entries(env).filter(([name]) => isBuildSetting(name) && !name.startsWith('LORVAN_UPLOAD_')),
+  );
 
 /**
- * @typedef {Record<string, string | undefined>} Env
- * @typedef {object} PrebuildSetup
- * @property {Env} settings the build settings prebuild starts with (PORTAL_HOST,
- *   LORVAN_VERSION_CODE, NODE_ENV); the shell's own never reach it
- * @property {Record<string, string>} [envFiles] the copy's .env files, instead of the
- *   project's committed ones
- */
-
-const CACHE = path.join(os.tmpdir(), 'lorvan-prebuilt');
-// Unused for this long, an entry is removed by the next prebuild.
-const STALE_MS = 24 * 60 * 60 * 1000;
-
-// The tests' own setup: a real host, no .env file and nothing from the shell. The release
-// tests and `check:android --test-setup` (as npm test runs it) read this one prebuild.
-/** @type {PrebuildSetup} */
-const TEST_SETUP = { settings: { PORTAL_HOST: 'anggota.lorvan-qtv.id' }, envFiles: {} };
-
-/**
- * The build settings of a shell, for a setup that builds as that shell would.
- * @param {NodeJS.ProcessEnv} env
+ * The build settings a prebuild of `projectRoot` started from `env` reads: `env`'s, then the
+ * project's .env files for what they leave unset, as `expo prebuild` loads them (the files of
+ * NODE_ENV's mode, else development's).
+ * @param {string} projectRoot
+ * @param {Env} env
+ * @param {{ personal?: boolean }} [options] personal: with the .env*.local files (as prebuild reads them)
  * @returns {Env}
  */
-const shellSettings = (env) => Object.fromEntries(Object.entries(env).filter(([name]) => isBuildSetting(name)));
-
-/**
- * The environment prebuild runs with: the shell's without its build settings, then the setup's.
- * @param {Env} settings
- */
-const prebuildEnv = (settings) => {
-  return { ...withoutBuildSettings(process.env), ...settings, CI: '1' };
-};
-
-/**
- * @param {PrebuildSetup} setup
- * @returns {string}
- */
-function cacheKey({ settings, envFiles }) {
-  const hash = crypto.createHash('sha256');
-  const add = (/** @type {string} */ label, /** @type {string | Buffer} */ data) =>
-    hash.update(`${label}\0${data.length}\0`).update(data);
-  const expo = Object.entries(process.env).filter(([name]) => name.startsWith('EXPO_'));
-  add('setup', JSON.stringify([Object.entries(settings).sort(), Object.entries(envFiles ?? {}).sort(), expo.sort()]));
-  // The copy links this checkout's node_modules: another checkout of the same tree gets its own.
-  add('root', fs.realpathSync(ROOT));
-  add('installed', fs.readFileSync(path.join(ROOT, 'node_modules', '.package-lock.json')));
-  for (const name of copiedNames(envFiles).sort()) {
-    const top = path.join(ROOT, name);
-    const files = fs.statSync(top).isDirectory()
-      ? /** @type {string[]} */ (fs.readdirSync(top, { recursive: true, encoding: 'utf8' }))
-          .map((f) => path.join(name, f))
-          .sort()
-      : [name];
-    for (const file of files) {
-      if (fs.statSync(path.join(ROOT, file)).isFile()) add(file, fs.readFileSync(path.join(ROOT, file)));
-    }
-  }
-  return hash.digest('hex').slice(0, 32);
+function prebuildSettings(projectRoot, env, { personal = true } = {}) {
+  const settings = prebuildOnes(env);
+  const mode = settings.NODE_ENV || 'development';
+  const files = expoEnv.getEnvFiles({ mode, silent: true }).filter((name) => personal || !name.endsWith('.local'));
+  const { env: loaded } = expoEnv.parseEnvFiles(
+    files.map((name) => path.join(projectRoot, name)),
+    { systemEnv: { ...settings } },
+  );
+  return { ...prebuildOnes(loaded), ...settings, NODE_ENV: mode };
 }
 
 /**
+ * Folders nested as deep as the node_modules folders `projectRoot` resolves packages from, each
+ * linked to its counterpart, so that the innermost one, returned, resolves every package as the
+ * project does: a workspace's hoisted node_modules, pnpm's and bun's links alike.
  * @param {string} dir
- * @param {Env} settings
- * @returns {Promise<void>}
+ * @param {string} projectRoot
  */
-function prebuild(dir, settings) {
-  return new Promise((resolve, reject) => {
-    const run = spawn('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-      cwd: dir,
-      env: prebuildEnv(settings),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let log = '';
-    run.stdout.on('data', (chunk) => (log += chunk));
-    run.stderr.on('data', (chunk) => (log += chunk));
-    run.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo prebuild failed (exit ${code}):\n${log}`)),
-    );
-  });
-}
-
-function pruneStale() {
-  for (const name of fs.existsSync(CACHE) ? fs.readdirSync(CACHE) : []) {
-    const entry = path.join(CACHE, name);
-    if (Date.now() - fs.statSync(entry).mtimeMs > STALE_MS) fs.rmSync(entry, { recursive: true, force: true });
+function withProjectsModules(dir, projectRoot) {
+  const found = [];
+  for (let at = path.resolve(projectRoot); ; at = path.dirname(at)) {
+    if (fs.existsSync(path.join(at, 'node_modules'))) found.push(fs.realpathSync(path.join(at, 'node_modules')));
+    if (path.dirname(at) === at) break;
   }
+  if (found.length === 0)
+    throw new Error(`${projectRoot} has no node_modules: install the project's packages (npm ci) first.`);
+  let project = dir;
+  for (const modules of found.reverse()) {
+    project = path.join(project, 'project');
+    fs.mkdirSync(project);
+    fs.symlinkSync(modules, path.join(project, 'node_modules'), 'dir');
+  }
+  return project;
 }
 
 /**
- * The project as `expo prebuild -p android` leaves it for `setup`, prebuilt once per
- * tree and setup. Read it; never change it.
- * @param {PrebuildSetup} setup
- * @returns {Promise<string>} the project folder, android/ inside it
+ * Runs `work` with the project as `expo prebuild -p android` leaves it for `settings`, then removes
+ * it, and whatever prebuild wrote to its temp folder, whatever happens.
+ * @template T
+ * @param {{ settings: Env, projectRoot?: string }} setup
+ * @param {(project: string) => T | Promise<T>} work given the project folder, android/ inside it
+ * @returns {Promise<T>}
  */
-async function prebuiltProject(setup) {
-  const target = path.join(CACHE, cacheKey(setup));
-  if (fs.existsSync(target)) {
-    fs.utimesSync(target, new Date(), new Date());
-    return target;
-  }
-  pruneStale();
-  const dir = makeTempProject({ prefix: 'lorvan-prebuilding-', envFiles: setup.envFiles });
+async function withPrebuiltProject({ settings, projectRoot = ROOT }, work) {
+  const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'lorvan-prebuild-')));
   try {
-    await prebuild(dir, setup.settings);
-    fs.mkdirSync(CACHE, { recursive: true });
-    // Whole or not at all: a caller that prebuilt the same key meanwhile keeps its folder.
-    fs.renameSync(dir, target);
-  } catch (error) {
-    removeTempProject(dir);
-    if (!fs.existsSync(target)) throw error;
+    const project = withProjectsModules(dir, projectRoot);
+    for (const name of PREBUILD_INPUTS)
+      fs.cpSync(path.join(projectRoot, name), path.join(project, name), { recursive: true });
+    // Expo unpacks its template into the temp folder and leaves it there.
+    const temp = path.join(dir, 'temp');
+    fs.mkdirSync(temp);
+    const cli = require.resolve('expo/bin/cli', { paths: [project] });
+    await spawnAsync(process.execPath, [cli, 'prebuild', '--platform', 'android', '--no-install'], {
+      cwd: project,
+      env: { ...withoutBuildSettings(process.env), ...settings, CI: '1', TMPDIR: temp, TMP: temp, TEMP: temp },
+    }).catch((/** @type {{ status: number | null, output?: string[] }} */ error) => {
+      throw new Error(`expo prebuild failed (exit ${error.status}):\n${(error.output ?? []).join('').trim()}`);
+    });
+    return await work(project);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
   }
-  return target;
 }
 
-module.exports = { prebuiltProject, shellSettings, TEST_SETUP };
+module.exports = { prebuildSettings, withPrebuiltProject, TEST_SETTINGS };

@@ -1,10 +1,10 @@
 // @ts-check
-// A check is a list of named rules: each returns its failures, none keeps state, and
-// one reporter prints the outcome.
+// A check is a list of named rules (config/android/rule.js): each returns its failures, none
+// keeps state, and one reporter prints the outcome.
 
 /**
  * @template T
- * @typedef {{ rule: string, check: (input: T) => string[] }} Rule
+ * @typedef {import('../../config/android/rule').Rule<T>} Rule
  */
 /** @typedef {{ rule: string, failures: string[] }} RuleResult */
 

@@ -1,15 +1,10 @@
 /**
  * @jest-environment node
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import zlib from 'node:zlib';
-
-import { DOWNLOAD_STORAGE_MERGED_RULES } from '../../config/android/download-storage';
-import { HARDENING_MERGED_RULES } from '../../config/android/manifest-hardening';
-import { PERMISSION_MERGED_RULES } from '../../config/android/permissions';
-import { judgeReleaseManifest, parseManifest, readZipEntry } from './release-manifest';
+import { DOWNLOAD_STORAGE_MERGED_RULES } from './download-storage';
+import { HARDENING_MERGED_RULES } from './manifest-hardening';
+import { mergedManifest, parseManifest } from './merged-manifest';
+import { PERMISSION_MERGED_RULES } from './permissions';
 
 // The policies' rules as the native check runs them.
 const RULES = [...PERMISSION_MERGED_RULES, ...DOWNLOAD_STORAGE_MERGED_RULES, ...HARDENING_MERGED_RULES];
@@ -35,14 +30,12 @@ const library = (body: string, pkg = 'com.lib') => `<manifest ${NS} package="${p
 async function judgeByRule(libraries: Record<string, string>, app = APP) {
   const source = (name: string, text: string) =>
     parseManifest({ library: name, file: `node_modules/${name}/AndroidManifest.xml`, text }, ID);
-  return judgeReleaseManifest(
-    {
-      app: [await parseManifest({ library: 'app', file: 'android/app/src/main/AndroidManifest.xml', text: app }, ID)],
-      libraries: await Promise.all(Object.entries(libraries).map(([name, text]) => source(name, text))),
-      applicationId: ID,
-    },
-    RULES,
-  );
+  const merged = mergedManifest({
+    app: [await parseManifest({ library: 'app', file: 'android/app/src/main/AndroidManifest.xml', text: app }, ID)],
+    libraries: await Promise.all(Object.entries(libraries).map(([name, text]) => source(name, text))),
+    applicationId: ID,
+  });
+  return RULES.map(({ rule, check }) => ({ rule, failures: check(merged) }));
 }
 
 const judge = async (libraries: Record<string, string>, app = APP) =>
@@ -91,7 +84,7 @@ describe('the merged release manifest', () => {
       {
         lib: library(`<uses-permission android:name="android.permission.READ_CONTACTS"/>
           <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"/>
-          <application android:usesCleartextTraffic="true"><service android:name=".Sync" android:exported="true"/></application>`),
+          <application android:usesCleartextTraffic="true" android:debuggable="true"><service android:name=".Sync" android:exported="true"/></application>`),
       },
       APP,
     );
@@ -100,6 +93,7 @@ describe('the merged release manifest', () => {
       'storage-up-to-android-9': 1,
       'only-launcher-exported': 1,
       'safe-web-traffic': 1,
+      'not-debuggable': 1,
     });
   });
 
@@ -173,57 +167,15 @@ describe('the merged release manifest', () => {
       'android:networkSecurityConfig',
       ' android:networkSecurityConfig="@xml/lax"',
     ],
+    // Gradle's merger writes it for a build type with debuggable true.
+    [
+      'makes the app debuggable',
+      '',
+      'android:debuggable="true"; a release must not be debuggable',
+      ' android:debuggable="true"',
+    ],
   ])('fails a library that %s', async (_case, child, message, attribute = '') => {
     const failures = await judge({ lib: library(`<application${attribute}>${child}</application>`) });
     expect(failures).toEqual([expect.stringContaining(message)]);
-  });
-});
-
-describe('reading an AAR', () => {
-  // A zip with one stored and one deflated entry, as AARs hold them.
-  function zip(entries: [string, string, 0 | 8][]) {
-    const locals: Buffer[] = [];
-    const centrals: Buffer[] = [];
-    let offset = 0;
-    for (const [name, text, method] of entries) {
-      const data = method === 8 ? zlib.deflateRawSync(text) : Buffer.from(text);
-      const local = Buffer.alloc(30);
-      local.writeUInt32LE(0x04034b50, 0);
-      local.writeUInt16LE(method, 8);
-      local.writeUInt32LE(data.length, 18);
-      local.writeUInt16LE(name.length, 26);
-      const central = Buffer.alloc(46);
-      central.writeUInt32LE(0x02014b50, 0);
-      central.writeUInt16LE(method, 10);
-      central.writeUInt32LE(data.length, 20);
-      central.writeUInt16LE(name.length, 28);
-      central.writeUInt32LE(offset, 42);
-      locals.push(local, Buffer.from(name), data);
-      centrals.push(central, Buffer.from(name));
-      offset += 30 + name.length + data.length;
-    }
-    const directory = Buffer.concat(centrals);
-    const end = Buffer.alloc(22);
-    end.writeUInt32LE(0x06054b50, 0);
-    end.writeUInt16LE(entries.length, 10);
-    end.writeUInt32LE(directory.length, 12);
-    end.writeUInt32LE(offset, 16);
-    return Buffer.concat([...locals, directory, end]);
-  }
-
-  it('finds the manifest among the other entries, stored or deflated', () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'aar-')), 'lib.aar');
-    fs.writeFileSync(
-      file,
-      zip([
-        ['R.txt', 'int id x 1', 0],
-        ['AndroidManifest.xml', library(''), 8],
-        ['classes.jar', 'jar', 0],
-      ]),
-    );
-    expect(readZipEntry(file, 'AndroidManifest.xml')).toBe(library(''));
-    expect(readZipEntry(file, 'R.txt')).toBe('int id x 1');
-    expect(readZipEntry(file, 'missing.xml')).toBeNull();
-    fs.rmSync(path.dirname(file), { recursive: true });
   });
 });

@@ -1,16 +1,16 @@
 // @ts-check
-// The release policy's rules for the generated-project check: no debug signing of the release
-// build type and the appended verification glue, read from the generated app/build.gradle and
-// compiled under Gradle's Groovy.
+// The generated-project check's rules for the release glue: no debug signing of the release build
+// type, and the glue appended unaltered, read from the generated app/build.gradle and compiled
+// under Gradle's Groovy.
 const { compileGradleScripts } = require('./groovy');
-const { RELEASE_GRADLE, RELEASE_GRADLE_TAG } = require('./with-release-gradle');
+const { RELEASE_GRADLE, releaseGradleBlock } = require('./with-release-gradle');
 
-/** @typedef {import('../../scripts/lib/generated-project').Generated} Generated */
+/** @typedef {import('../android/rule').Generated} Generated */
 
 const BUILD_GRADLE = 'app/build.gradle';
 
-/** @type {import('../../scripts/lib/rules').Rule<Generated>[]} */
-const RELEASE_RULES = [
+/** @type {import('../android/rule').Rule<Generated>[]} */
+const RELEASE_GRADLE_RULES = [
   {
     rule: 'release-signing-and-guards',
     check: ({ buildGradle: text }) => {
@@ -24,15 +24,12 @@ const RELEASE_RULES = [
         );
       }
       // The text test/gradle-glue/harness.groovy evaluates, byte for byte, in its generated block.
-      const lines = text.split('\n');
-      const begin = lines.findIndex((l) => l.startsWith(`// @generated begin ${RELEASE_GRADLE_TAG} - `));
-      const end = lines.indexOf(`// @generated end ${RELEASE_GRADLE_TAG}`);
-      if (begin < 0 || end < begin || lines.slice(begin + 1, end).join('\n') !== RELEASE_GRADLE) {
+      if (releaseGradleBlock(text) !== RELEASE_GRADLE) {
         failures.push(
           `${BUILD_GRADLE}: the release verification of config/release/release-gradle.gradle is missing or altered`,
         );
       }
-      // The glue finds config/release/release-check.js as the template finds the project:
+      // The glue finds scripts/check-release.js as the template finds the project:
       // the parent of Gradle's rootDir.
       if (!text.includes('def projectRoot = rootDir.getAbsoluteFile().getParentFile()')) {
         failures.push(
@@ -50,4 +47,4 @@ const RELEASE_RULES = [
   },
 ];
 
-module.exports = { RELEASE_RULES };
+module.exports = { RELEASE_GRADLE_RULES };
