@@ -13,7 +13,7 @@ const path = require('node:path');
 
 const { autolinking } = require('./lib/autolinking');
 const { exportAndroidBundle } = require('./lib/export-bundle');
-const { pomDependencies } = require('./lib/release-manifest');
+const { pomDependencies } = require('./lib/library-manifests');
 const { report, runRules } = require('./lib/rules');
 const { withTempProject } = require('./lib/temp-project');
 
