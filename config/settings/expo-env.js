@@ -1,5 +1,8 @@
 // @ts-check
+const fs = require('node:fs');
 const path = require('node:path');
+
+const PROJECT_ROOT = path.join(__dirname, '..', '..');
 
 // The copy Expo CLI and expo-constants load .env files with, so we read the same record of them.
 /** @type {typeof import('@expo/env')} */
@@ -42,12 +45,28 @@ const expoEnv = /** @type {typeof expoEnvModule} */ (
 );
 
 /**
- * Where a setting came from, for a message: @expo/env keeps each value from before it loaded .env files.
+ * Where a setting came from, for a message: the shell, or the .env file Expo took it from (@expo/env keeps each
+ * value from before it loaded the files; of the files it reads in this mode, highest first, the first that sets
+ * the name is the one it took).
  * @param {string} name
  * @param {Record<string, string | undefined>} env
+ * @param {string} [projectRoot]
  */
-function settingSource(name, env) {
-  return expoEnv.getOriginalEnvValue(name, env) === env[name] ? 'the shell environment' : 'a .env file';
+function settingSource(name, env, projectRoot = PROJECT_ROOT) {
+  if (expoEnv.getOriginalEnvValue(name, env) === env[name]) return 'the shell environment';
+  const file = expoEnv
+    .getEnvFiles({ mode: env.NODE_ENV, silent: true })
+    .find((file) => name in expoEnv.parseEnv(readIfThere(path.join(projectRoot, file)), env));
+  return file ?? 'a .env file';
+}
+
+/** @param {string} file */
+function readIfThere(file) {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 module.exports = { expoEnv, parseDotenvOff, settingSource };

@@ -6,38 +6,10 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { styleText } = require('node:util');
 
-const { expoEnv } = require('./expo-env');
+const { expoEnv, settingSource } = require('./expo-env');
 const { YOUR_PORTAL_HOST, developmentOnly } = require('./portal-host');
 
 const PROJECT_ROOT = path.join(__dirname, '..', '..');
-
-/** @param {string} file */
-function readIfThere(file) {
-  try {
-    return fs.readFileSync(file, 'utf8');
-  } catch {
-    return '';
-  }
-}
-
-/**
- * The .env files Expo reads in this mode, highest first: the first that sets a name is the one it took.
- * @param {Record<string, string | undefined>} env
- */
-const envFiles = (env) => expoEnv.getEnvFiles({ mode: env.NODE_ENV, silent: true });
-
-/**
- * Where PORTAL_HOST came from: the shell, or the .env file Expo loaded it from.
- * @param {Record<string, string | undefined>} env after Expo loaded the .env files into it
- * @param {string} projectRoot
- */
-function hostSource(env, projectRoot) {
-  if (expoEnv.getOriginalEnvValue('PORTAL_HOST', env) === env.PORTAL_HOST) return 'the shell environment';
-  const file = envFiles(env).find(
-    (name) => 'PORTAL_HOST' in expoEnv.parseEnv(readIfThere(path.join(projectRoot, name)), env),
-  );
-  return file ?? 'a .env file';
-}
 
 /**
  * The line for `host`, the usable host the config embeds for PORTAL_HOST, and whether it must be
@@ -53,13 +25,14 @@ function hostLine(host, env, projectRoot = PROJECT_ROOT) {
     `For your portal, set PORTAL_HOST=${YOUR_PORTAL_HOST} in .env.local (your own file, ignored by git) ` +
     'or in the shell, and start again.';
   if (env.PORTAL_HOST === undefined) {
-    const where = ['the shell environment', ...envFiles(env)].join(', ').replace(/, ([^,]+)$/, ' or $1');
+    const envFiles = expoEnv.getEnvFiles({ mode: env.NODE_ENV, silent: true });
+    const where = ['the shell environment', ...envFiles].join(', ').replace(/, ([^,]+)$/, ' or $1');
     return {
       line: `PORTAL_HOST is not set in ${where}: this build opens the placeholder ${opens}, where no portal answers (the app shows "Webpage not available"). ${fix}`,
       loud: true,
     };
   }
-  const told = `PORTAL_HOST=${host}, from ${hostSource(env, projectRoot)}`;
+  const told = `PORTAL_HOST=${host}, from ${settingSource('PORTAL_HOST', env, projectRoot)}`;
   const why = developmentOnly(host);
   if (why === null) return { line: `${told}: this build opens ${opens}.`, loud: false };
   return { line: `${told}, is ${why}: this build opens ${opens}, where no portal answers. ${fix}`, loud: true };
