@@ -116,8 +116,14 @@ export type Answer =
   /** A net error, or certificateRefused(): the host's own certificate is refused. */
   | LoadError;
 
-/** A history entry: a page, the engine's error page for a failed load, or a server's page for an HTTP error. */
-export type Entry = { url: string; kind: 'page' | 'error page' | 'http error'; sameDocument: boolean; post?: boolean };
+/** A history entry: a page (a server's page for an HTTP error status, with `status`), or the engine's error page. */
+export type Entry = {
+  url: string;
+  kind: 'page' | 'error page';
+  status?: number;
+  sameDocument: boolean;
+  post?: boolean;
+};
 
 /**
  * A main-frame navigation. The first load of a web view and a reload are browser-initiated new navigations, whose
@@ -155,6 +161,8 @@ export class FakeWebEngine {
   private host?: object;
   private dead = false;
   private pending?: ReturnType<typeof setTimeout>;
+  // A reload the app sent that nothing has answered or replaced: on its way, or declined with nothing since.
+  private reloadOpen = false;
   /** The default answer of the portal's server. */
   server: Answer = 'answers';
   /** Answers by address, over `server`. */
@@ -180,9 +188,10 @@ export class FakeWebEngine {
       // its error page commits into its entry, post data and all. Failed pages were never cached: they are asked
       // for again.
       if (back.post && back.kind === 'page') return this.play({ kind: 'back', url: back.url }, CACHE_MISS);
-      if (back.kind !== 'page') return this.play({ kind: 'back', url: back.url }, this.answerFor(back.url));
-      this.entries.pop();
-      this.send('onLoadingStart', { url: back.url, loading: false });
+      if (back.kind !== 'page' || back.status !== undefined) {
+        return this.play({ kind: 'back', url: back.url }, this.answerFor(back.url));
+      }
+      this.commit({ kind: 'back', url: back.url }, 'page', { status: back.status, loading: false });
       this.stop();
       if (!left.sameDocument) this.finishPage(back.url);
     });
@@ -195,15 +204,17 @@ export class FakeWebEngine {
       if (dead || !entry) return;
       // Reloading an entry that holds post data asks WebViewClient.onFormResubmission first
       // (NavigationControllerImpl::Reload, GetHasPostData); RNCWebViewClient leaves it to Android's default,
-      // dontResend, which cancels the reload before anything starts. Its address is then no page to open.
+      // dontResend, which cancels the reload before anything starts.
       if (entry.post) {
         this.settled = true;
-        this.reopenAt = START_URL;
+        this.reloadOpen = true;
         return;
       }
       this.begin();
+      this.reloadOpen = true;
       this.pending = setTimeout(() => {
         this.pending = undefined;
+        this.reloadOpen = false;
         if (this.top() === entry) this.play({ kind: 'reload', url: entry.url }, this.answerFor(entry.url));
       }, ROUND_TRIP_MS);
     });
@@ -230,6 +241,7 @@ export class FakeWebEngine {
 
   /** DidStartLoading: a navigation of the main frame starts. */
   private begin() {
+    this.reloadOpen = false;
     this.progress(0.1);
   }
 
@@ -247,6 +259,7 @@ export class FakeWebEngine {
   private answered() {
     clearTimeout(this.pending);
     this.pending = undefined;
+    this.reloadOpen = false;
   }
 
   private answerFor(url: string): Answer {
@@ -256,17 +269,20 @@ export class FakeWebEngine {
     return this.answers.get(url) ?? this.server;
   }
 
-  private commit(nav: Navigation, kind: Entry['kind']) {
+  private commit(
+    nav: Navigation,
+    kind: Entry['kind'],
+    { status, loading = kind !== 'error page' }: Partial<Entry> & { loading?: boolean } = {},
+  ) {
     const { entries } = this;
     if (nav.kind === 'back') entries.pop();
-    const entry: Entry = { url: nav.url, kind, sameDocument: false, post: nav.post };
     if (nav.kind === 'back' || nav.kind === 'reload')
-      entries[entries.length - 1] = { ...entries[entries.length - 1], kind };
-    else entries.push(entry);
+      entries[entries.length - 1] = { ...entries[entries.length - 1], kind, status };
+    else entries.push({ url: nav.url, kind, status, sameDocument: false, post: nav.post });
     if (kind !== 'error page') this.lastLoadFailed = false;
     if (isHttp(nav.url)) this.reopenAt = nav.url;
     this.settled = false;
-    this.send('onLoadingStart', { url: nav.url, loading: kind !== 'error page' });
+    this.send('onLoadingStart', { url: nav.url, loading });
   }
 
   /** The events of a navigation begun already, for the server's answer. */
@@ -281,11 +297,11 @@ export class FakeWebEngine {
     };
     this.answered();
     if (answer === 'answers' || (typeof answer === 'object' && 'status' in answer)) {
-      if (answer !== 'answers') {
-        const { status } = answer;
+      const status = answer === 'answers' ? undefined : answer.status;
+      if (status !== undefined) {
         this.send('onHttpError', { url, loading: !this.lastLoadFailed, statusCode: status, description: '' });
       }
-      this.commit(nav, answer === 'answers' ? 'page' : 'http error');
+      this.commit(nav, 'page', { status });
       this.stop();
       this.finishPage(url);
       return;
@@ -349,9 +365,13 @@ export class FakeWebEngine {
     }, ROUND_TRIP_MS);
   }
 
-  /** What the member sees: whether the web view is dead, its history, and whether a request is on its way. */
+  /**
+   * What the member sees: whether the web view is dead, and its history; and whether a request is on its way, and
+   * whether a reload the app sent is open (on its way, or declined with nothing since).
+   */
   get view() {
-    return { dead: this.dead, entries: this.entries as readonly Entry[], waiting: this.pending !== undefined };
+    const { dead, entries, pending, reloadOpen } = this;
+    return { dead, entries: entries as readonly Entry[], waiting: pending !== undefined, reloadOpen };
   }
 
   /** The first load, a link, a redirect's target or a form post: a new document. */

@@ -37,7 +37,10 @@ export type ScreenState =
    * asks WebViewClient.onFormResubmission, whose default the library keeps (not to resend), and nothing starts.
    */
   | { name: 'reload-sent'; failure: Failure }
-  /** The reload sent runs over the failed page. */
+  /**
+   * The reload sent runs over the failed page. A navigation of the member's that replaced it looks the same: one
+   * that starts while the main frame loads reports no progress of its own.
+   */
   | { name: 'retrying'; failure: Failure; spinner: boolean }
   /** A navigation of the member's runs over the failed page. */
   | { name: 'failed-navigating'; failure: Failure; spinner: boolean }
@@ -94,7 +97,7 @@ const RECREATION_WINDOW_MS = 60_000;
 // renderer, long enough to flash the spinner without this wait. Any longer and a tap would go too long without a
 // sign that it was taken.
 const SHOW_DELAY_MS = 200;
-export const NOTHING_COMMITTED = 'nothing committed';
+const NOTHING_COMMITTED = 'nothing committed';
 
 export function startingState(memberPage: string, foreground: boolean): HomeModel {
   return {
@@ -188,7 +191,8 @@ function onProgress(home: HomeModel, { progress }: { progress: number }): HomeMo
       return before === 'error page' ? { ...home, state: { name: 'failed-waiting', failure } } : blank(home, failure);
     }
     // The retry ended with nothing committed and no error: a download, a 204 or a cancel, which give the app the
-    // same events (mLastLoadFailed swallows the 204's finish). Another retry would only repeat it.
+    // same events (mLastLoadFailed swallows the 204's finish). Another retry, or a web view at its address, would
+    // only repeat it.
     case 'retrying': {
       const failure = { ...state.failure, reloads: 'never' as const, owed: false };
       return { ...home, state: { name: 'failed-waiting', failure }, reopenAt: home.memberPage };
@@ -242,19 +246,17 @@ function onFinish(home: HomeModel, { loading }: { loading: boolean }): HomeModel
   return home;
 }
 
-function onError(home: HomeModel, event: LoadError): HomeModel {
+/** What stays on screen if the error page of a failure just reported never commits. */
+function before(home: HomeModel): 'nothing' | 'page' | 'error page' {
   const { state } = home;
+  if (state.name === 'error-reported') return state.before;
+  if (!home.committed) return 'nothing';
+  return 'failure' in state ? 'error page' : 'page';
+}
+
+function onError(home: HomeModel, event: LoadError): HomeModel {
   const failure = failureAt(home, event.url, event.description, reloadsOf(event));
-  // What stays on screen if its error page never commits.
-  const before =
-    state.name === 'error-reported'
-      ? state.before
-      : !home.committed
-        ? 'nothing'
-        : 'failure' in state
-          ? 'error page'
-          : 'page';
-  return { ...home, state: { name: 'error-reported', failure, before } };
+  return { ...home, state: { name: 'error-reported', failure, before: before(home) } };
 }
 
 function onHttpError(home: HomeModel, { url, statusCode }: { url: string; statusCode: number }): HomeModel {
@@ -267,10 +269,7 @@ function onHttpError(home: HomeModel, { url, statusCode }: { url: string; status
 // RNCWebViewClient.onRenderProcessGone: the web view is dead and can't be used; only a new one shows anything.
 // Nothing loads while the app is in the background: the new one is made when the member returns.
 function onRendererGone(home: HomeModel, now: number): HomeModel {
-  // A reload still unbegun was declined, as for a form's result: opening its address would load it with a GET, not
-  // show it, so a new web view opens the member page.
-  const reopenAt = home.state.name === 'reload-sent' ? home.memberPage : home.reopenAt;
-  const gone = { ...home, state: RENDERER_GONE, canGoBack: false, reopenAt };
+  const gone = { ...home, state: RENDERER_GONE, canGoBack: false };
   if (!home.foreground) return gone;
   const recent = home.recreations.filter((t) => now - t < RECREATION_WINDOW_MS);
   return recent.length < RECREATIONS_PER_WINDOW ? recreate({ ...gone, recreations: recent }, now) : gone;
@@ -322,6 +321,7 @@ function sendOwedRetry(home: HomeModel, returning: boolean): HomeModel {
   return { ...home, state: { name: 'reload-sent', failure } };
 }
 
+/** The event's own handler. */
 function handle(home: HomeModel, event: WebHomeEvent, now: number): HomeModel {
   switch (event.type) {
     case 'progress':

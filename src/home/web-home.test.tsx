@@ -655,7 +655,22 @@ describe('recovery', () => {
       },
       false,
     ],
-    ['an HTTP error page', () => emit('onHttpError', page({ loading: true, statusCode: 503 })), false],
+    [
+      'a page the portal answers with HTTP 404',
+      () => emit('onHttpError', page({ loading: true, statusCode: 404 })),
+      false,
+    ],
+    // A gateway's or a server's failure is a page to the engine, and a failed one to the member.
+    [
+      'a page answered with HTTP 503',
+      () => {
+        emit('onLoadingProgress', { url: A, progress: 0.1 });
+        emit('onHttpError', page({ loading: true, statusCode: 503 }));
+        emit('onLoadingStart', page({ loading: true }));
+        emit('onLoadingProgress', { url: A, progress: 1 });
+      },
+      true,
+    ],
   ])('on returning to the app, reloads %s: %s', (_name, before, reloads) => {
     before();
     setAppState('background');
