@@ -320,7 +320,8 @@ export class FakeWebEngine {
     const error = redirected ? certificateRefused(answer.sslError) : answer;
     // RNCWebViewClient.onReceivedSslError reports an error only when webView.getUrl() is the failing address; else
     // a sub-resource's, and the cancel's ERR_ABORTED finishes the cancelled address with nothing committed.
-    if (error.code >= 0 && (redirected || nav.kind === 'link' || nav.kind === 'back')) {
+    const visible = nav.kind === 'first load' || nav.kind === 'reload' ? url : this.top()?.url;
+    if (error.code >= 0 && visible?.toLowerCase() !== failing.toLowerCase()) {
       this.send('onLoadingSubResourceError', { url: failing, loading: false, ...error });
       this.finishPage(failing);
       return nothing();

@@ -510,11 +510,22 @@ describe('reloading a failed page', () => {
     engine.fail(B, REFUSED);
     later(999);
     expect(spinnerShown()).toBe(false);
-    later(1 + 300);
+    later(1);
     expect(commands.reload).toHaveBeenCalledTimes(1);
+    // After the same short wait as any load's.
+    expect(spinnerShown()).toBe(false);
+    later(300);
     expect(spinnerShown()).toBe(true);
     later(ROUND_TRIP_MS);
     expect(spinnerShown()).toBe(false);
+  });
+
+  it('runs no timer for a page tried again only on return', async () => {
+    await startOnline();
+    engine.load(A);
+    const idle = jest.getTimerCount();
+    engine.fail(B, { code: -11, description: 'net::ERR_SSL_PROTOCOL_ERROR' });
+    expect(jest.getTimerCount()).toBe(idle);
   });
 
   // Chrome takes the first connection type it learns as the state it starts from (SetInitialConnectionType), not as
@@ -757,11 +768,17 @@ describe('a failure that leaves the member nothing to press', () => {
     expect(commands.reload).toHaveBeenCalledTimes(3);
   });
 
-  it('a certificate refused for a link: the page the member was on stays, and nothing is reloaded', async () => {
+  // The library reports it as an error only when the failing address is webView.getUrl(), as for a link to the
+  // page shown itself; else as a sub-resource's. Neither commits anything.
+  it.each([
+    ['another page', B],
+    ['the page shown', A],
+  ])('a certificate refused for a link to %s: the page stays, and nothing is reloaded', async (_name, url) => {
     await start();
     engine.load(A);
     const webView = nativeWebView();
-    engine.refuseCertificate(B, 3);
+    engine.refuseCertificate(url, 3);
+    expect(spinnerShown()).toBe(false);
     returnToTheApp();
     later(60 * MINUTE);
     expect(commands.reload).not.toHaveBeenCalled();

@@ -75,4 +75,4 @@ export const isHttp = (url: string) => /^https?:/i.test(url);
  * no error), so nothing would ever load them again. Chrome's auto-reloader acts on net errors only, so they are
  * tried again on the member's return. Any other status (404, 403, 401) is the portal's own answer.
  */
-export const failsWithStatus = (status: number) => (status >= 500 && status <= 599) || status === 408 || status === 429;
+export const failsWithStatus = (status: number) => status >= 500 || status === 408 || status === 429;

@@ -249,7 +249,8 @@ class Guarantee {
     const online = reported?.isInternetReachable === true;
     const requests = engine.requests.slice(before.requests);
     // A web view made for a renderer killed on screen is its recovery, not a retry.
-    const retries = requests.filter((r) => !(r.kind === 'new web view' && name === 'the renderer is killed'));
+    const recovery = name === 'the renderer is killed' && foreground;
+    const retries = requests.filter((r) => !(r.kind === 'new web view' && recovery));
     for (const request of requests) {
       if (request.kind === 'reload') {
         const { entry } = request;

@@ -261,7 +261,7 @@ function onError(home: HomeModel, event: LoadError): HomeModel {
 
 function onHttpError(home: HomeModel, { url, statusCode }: { url: string; statusCode: number }): HomeModel {
   const { state } = home;
-  if (!failsWithStatus(statusCode) || state.name === 'renderer-gone') return home;
+  if (!failsWithStatus(statusCode)) return home;
   const failure = failureAt(home, url, `HTTP ${statusCode}`, 'on-return');
   return { ...home, state: { name: 'http-error', failure, spinner: 'spinner' in state && state.spinner } };
 }
@@ -317,7 +317,7 @@ function sendOwedRetry(home: HomeModel, returning: boolean): HomeModel {
   if (state.name === 'failed-blank') return newWebView(home);
   if (state.name !== 'failed-waiting') return home;
   if (!isHttp(state.failure.url)) return newWebView(home);
-  const failure = { ...state.failure, owed: false, retries: state.failure.retries + 1 };
+  const failure = { ...state.failure, retries: state.failure.retries + 1 };
   return { ...home, state: { name: 'reload-sent', failure } };
 }
 
