@@ -169,7 +169,7 @@ export class FakeWebEngine {
   readonly answers = new Map<string, Answer>();
   /** Whether the main frame is loading: between its progress below 1 and its 1. */
   loading = false;
-  /** The last request the app sent was answered without a page, and nothing has committed or failed since. */
+  /** The last reload the app sent was answered without a page or declined, and nothing committed or failed since. */
   settled = false;
   /** Where a new web view is to open, as the member would expect it: see docs/behaviour.md. */
   reopenAt = START_URL;
@@ -185,13 +185,14 @@ export class FakeWebEngine {
       const left = this.entries[this.entries.length - 1];
       const back = this.entries[this.entries.length - 2];
       // A form's result the server marked no-store is not in the cache any more: going back to it fails, and
-      // its error page commits into its entry, post data and all. Failed pages were never cached: they are asked
-      // for again.
+      // its error page commits into its entry, post data and all. Error pages and server errors were never
+      // cached: they are asked for again.
       if (back.post && back.kind === 'page') return this.play({ kind: 'back', url: back.url }, CACHE_MISS);
       if (back.kind !== 'page' || back.status !== undefined) {
         return this.play({ kind: 'back', url: back.url }, this.answerFor(back.url));
       }
-      this.commit({ kind: 'back', url: back.url }, 'page', { status: back.status, loading: false });
+      // Between one document's own entries no page starts (no onPageStarted), and none finishes.
+      this.commit({ kind: 'back', url: back.url }, 'page', { loading: false, sameDocument: left.sameDocument });
       this.stop();
       if (!left.sameDocument) this.finishPage(back.url);
     });
@@ -272,14 +273,14 @@ export class FakeWebEngine {
   private commit(
     nav: Navigation,
     kind: Entry['kind'],
-    { status, loading = kind !== 'error page' }: Partial<Entry> & { loading?: boolean } = {},
+    { status, sameDocument = false, loading = kind !== 'error page' }: Partial<Entry> & { loading?: boolean } = {},
   ) {
     const { entries } = this;
     if (nav.kind === 'back') entries.pop();
     if (nav.kind === 'back' || nav.kind === 'reload')
       entries[entries.length - 1] = { ...entries[entries.length - 1], kind, status };
     else entries.push({ url: nav.url, kind, status, sameDocument: false, post: nav.post });
-    if (kind !== 'error page') this.lastLoadFailed = false;
+    if (kind !== 'error page' && !sameDocument) this.lastLoadFailed = false;
     if (isHttp(nav.url)) this.reopenAt = nav.url;
     this.settled = false;
     this.send('onLoadingStart', { url: nav.url, loading });
