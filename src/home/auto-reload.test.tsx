@@ -3,6 +3,7 @@ import { NetworkStateType } from 'expo-network';
 import ExpoNetwork from 'expo-network/build/ExpoNetwork';
 
 import {
+  type Answer,
   DISCONNECTED,
   FakeNetwork,
   FakeWebEngine,
@@ -11,11 +12,13 @@ import {
   REFUSED,
   ROUND_TRIP_MS,
   START_URL,
+  UNKNOWN_SCHEME,
   certificateRefused,
   commands,
   emit,
   later,
   nativeWebView,
+  nativeWebViews,
   pressBack,
   renderPortal,
   setAppState,
@@ -28,7 +31,6 @@ const A = START_URL;
 const B = `${START_URL}/profil`;
 const TIMED_OUT: LoadError = { code: -8, description: 'net::ERR_TIMED_OUT' };
 const MINUTE = 60_000;
-const UNKNOWN_SCHEME: LoadError = { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
 
 let network: FakeNetwork;
 let engine: FakeWebEngine;
@@ -68,6 +70,11 @@ async function startOnline() {
   engine = new FakeWebEngine(network);
   await act(async () => {});
 }
+
+const returnToTheApp = () => {
+  setAppState('background');
+  setAppState('active');
+};
 
 type Step = [action: keyof typeof actions | `${number} ms`, reloads: number];
 const ms = (n: number) => `${n} ms` as const;
@@ -415,9 +422,10 @@ describe('what is never reloaded', () => {
   it.each<[string, LoadError]>([
     ['tel:+620000000', UNKNOWN_SCHEME],
     ['blob:https://portal.example.org/1234', { code: -1, description: 'net::ERR_FILE_NOT_FOUND' }],
-  ])('the error page of %s, while it is shown', async (url, error) => {
+  ])('the error page of %s, while it is shown: a return opens the page before it anew', async (url, error) => {
     await startOnline();
     engine.load(A);
+    const webView = nativeWebView();
     engine.fail(url, error);
     network.switchTo(NetworkStateType.CELLULAR);
     later(250);
@@ -425,18 +433,22 @@ describe('what is never reloaded', () => {
     network.connect(NetworkStateType.WIFI);
     network.validate();
     later(250);
+    expect(nativeWebView()).toBe(webView);
     setAppState('background');
     setAppState('active');
     later(60 * MINUTE);
     expect(commands.reload).not.toHaveBeenCalled();
+    expect(nativeWebView()).not.toBe(webView);
+    expect(nativeWebView().props.newSource).toEqual({ uri: A });
   });
 
-  it('an HTTP error page', async () => {
+  // The portal's own answers: a page like any other.
+  it.each([404, 403, 401])('a page answered with HTTP %i', async (statusCode) => {
     network = new FakeNetwork(true);
     renderPortal();
     await act(async () => {});
     emit('onLoadingProgress', { url: A, progress: 0.1 });
-    emit('onHttpError', { url: A, loading: true, canGoBack: false, statusCode: 503, description: '' });
+    emit('onHttpError', { url: A, loading: true, canGoBack: false, statusCode, description: '' });
     emit('onLoadingStart', { url: A, loading: true, canGoBack: false });
     emit('onLoadingProgress', { url: A, progress: 1 });
     later(60 * MINUTE);
@@ -498,11 +510,22 @@ describe('reloading a failed page', () => {
     engine.fail(B, REFUSED);
     later(999);
     expect(spinnerShown()).toBe(false);
-    later(1 + 300);
+    later(1);
     expect(commands.reload).toHaveBeenCalledTimes(1);
+    // After the same short wait as any load's.
+    expect(spinnerShown()).toBe(false);
+    later(300);
     expect(spinnerShown()).toBe(true);
     later(ROUND_TRIP_MS);
     expect(spinnerShown()).toBe(false);
+  });
+
+  it('runs no timer for a page tried again only on return', async () => {
+    await startOnline();
+    engine.load(A);
+    const idle = jest.getTimerCount();
+    engine.fail(B, { code: -11, description: 'net::ERR_SSL_PROTOCOL_ERROR' });
+    expect(jest.getTimerCount()).toBe(idle);
   });
 
   // Chrome takes the first connection type it learns as the state it starts from (SetInitialConnectionType), not as
@@ -535,18 +558,26 @@ describe('reloading a failed page', () => {
     expect(spinnerShown()).toBe(false);
   });
 
-  // A navigation that ends with no commit leaves the error page: Chrome schedules the next reload then.
-  it('goes on with the back-off after a reload answered with no content', async () => {
+  // A download, a 204 and a cancel give the app the same events after an error page: progress 0.1, then 1. Another
+  // reload would only repeat the answer, a download saved again with its notification each time.
+  it.each<[string, Answer]>([
+    ['no content', 'answers with no content'],
+    ['a download', 'answers with a download'],
+    ['a redirect to a refused certificate', { redirectsTo: 'https://masuk.example.net/', sslError: 3 }],
+  ])('stops after a reload answered with %s: no timer, network or return sends another', async (_name, answer) => {
     await startOnline();
     engine.server = REFUSED;
     engine.fail(B, REFUSED);
-    engine.server = 'answers with no content';
+    engine.server = answer;
     later(1_000 + ROUND_TRIP_MS);
     expect(commands.reload).toHaveBeenCalledTimes(1);
-    later(5_000 - 1);
+    later(60 * MINUTE);
+    network.switchTo(NetworkStateType.CELLULAR);
+    later(250);
+    returnToTheApp();
+    later(60 * MINUTE);
     expect(commands.reload).toHaveBeenCalledTimes(1);
-    later(1);
-    expect(commands.reload).toHaveBeenCalledTimes(2);
+    expect(nativeWebViews()).toHaveLength(1);
   });
 
   it('waits for the member when the app starts behind the lock screen', async () => {
@@ -596,11 +627,6 @@ describe('reloading a failed page', () => {
     expect(commands.reload).toHaveBeenCalledTimes(2);
   });
 });
-
-const returnToTheApp = () => {
-  setAppState('background');
-  setAppState('active');
-};
 
 describe("Chrome's list of errors it never reloads by itself, by name", () => {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
@@ -742,11 +768,17 @@ describe('a failure that leaves the member nothing to press', () => {
     expect(commands.reload).toHaveBeenCalledTimes(3);
   });
 
-  it('a certificate refused for a link: the page the member was on stays, and nothing is reloaded', async () => {
+  // The library reports it as an error only when the failing address is webView.getUrl(), as for a link to the
+  // page shown itself; else as a sub-resource's. Neither commits anything.
+  it.each([
+    ['another page', B],
+    ['the page shown', A],
+  ])('a certificate refused for a link to %s: the page stays, and nothing is reloaded', async (_name, url) => {
     await start();
     engine.load(A);
     const webView = nativeWebView();
-    engine.refuseCertificate(B, 3);
+    engine.refuseCertificate(url, 3);
+    expect(spinnerShown()).toBe(false);
     returnToTheApp();
     later(60 * MINUTE);
     expect(commands.reload).not.toHaveBeenCalled();
@@ -793,5 +825,118 @@ describe('a failure that leaves the member nothing to press', () => {
     later(60 * MINUTE);
     returnToTheApp();
     expect(commands.reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+// Each a sequence a phone produces that once left the member on a screen with no way out.
+describe('a way out of every screen', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  const TEL = 'tel:+620000000';
+  const PDF = `${A}/kartu.pdf`;
+  const SIGN_IN = 'https://masuk.example.net/login';
+  /** The app on screen, its first web view's load answered as the engine answers it. */
+  async function launch(online: boolean) {
+    network = new FakeNetwork(online);
+    renderPortal();
+    engine = new FakeWebEngine(network);
+    await act(async () => {});
+    engine.sync();
+    later(ROUND_TRIP_MS);
+  }
+  const shows = (url: string) => expect(engine.view.entries.at(-1)).toMatchObject({ url, kind: 'page' });
+
+  // The error page commits at the tel: address; a new web view there would fail again, with no history.
+  it('a tel: link, then the renderer killed in the background: the return opens the page before it', async () => {
+    await launch(true);
+    engine.tap(TEL);
+    setAppState('background');
+    engine.killRenderer();
+    later(10 * MINUTE);
+    engine.sync();
+    setAppState('active');
+    engine.sync();
+    later(ROUND_TRIP_MS);
+    shows(A);
+  });
+
+  it('a file link that failed offline: its reload, answered by the download, is the last', async () => {
+    await launch(true);
+    network.lose();
+    engine.tap(PDF);
+    engine.answers.set(PDF, 'answers with a download');
+    network.connect(NetworkStateType.WIFI);
+    network.validate();
+    later(250 + ROUND_TRIP_MS);
+    expect(engine.downloads).toEqual([PDF]);
+    for (let i = 0; i < 10; i++) {
+      later(10 * MINUTE);
+      returnToTheApp();
+      later(ROUND_TRIP_MS);
+    }
+    expect(engine.downloads).toEqual([PDF]);
+  });
+
+  // Nothing commits, and no error comes: a redirect's refused certificate is a sub-resource's to the library.
+  it.each<[string, Answer]>([
+    ['a redirect to a sign-in host whose certificate is refused', { redirectsTo: SIGN_IN, sslError: 3 }],
+    ['no content', 'answers with no content'],
+    ['a download', 'answers with a download'],
+  ])('the member page answered at launch with %s: a return opens it anew', async (_name, answer) => {
+    network = new FakeNetwork(true);
+    renderPortal();
+    engine = new FakeWebEngine(network);
+    engine.answers.set(A, answer);
+    await act(async () => {});
+    engine.sync();
+    later(ROUND_TRIP_MS);
+    expect(engine.view.entries).toEqual([]);
+    expect(spinnerShown()).toBe(false);
+    engine.answers.delete(A);
+    later(60 * MINUTE);
+    returnToTheApp();
+    engine.sync();
+    later(ROUND_TRIP_MS);
+    shows(A);
+  });
+
+  it('a network that carries traffic but is never validated: a return reloads the failed page', async () => {
+    await launch(false);
+    network.connectUnvalidated(NetworkStateType.WIFI);
+    later(250 + 60 * MINUTE);
+    expect(commands.reload).not.toHaveBeenCalled();
+    returnToTheApp();
+    expect(commands.reload).toHaveBeenCalledTimes(1);
+    later(ROUND_TRIP_MS);
+    shows(A);
+  });
+
+  // A page by the engine's account (onHttpError only): retried on the member's return alone.
+  it.each([502, 503, 500, 408, 429])('HTTP %i at launch: reloaded on each return, and only then', async (status) => {
+    network = new FakeNetwork(true);
+    renderPortal();
+    engine = new FakeWebEngine(network);
+    engine.answers.set(A, { status });
+    await act(async () => {});
+    engine.sync();
+    later(ROUND_TRIP_MS + 60 * MINUTE);
+    network.switchTo(NetworkStateType.CELLULAR);
+    later(250);
+    network.lose();
+    network.connect(NetworkStateType.WIFI);
+    network.validate();
+    later(250 + 60 * MINUTE);
+    expect(commands.reload).not.toHaveBeenCalled();
+    returnToTheApp();
+    later(ROUND_TRIP_MS);
+    expect(commands.reload).toHaveBeenCalledTimes(1);
+    returnToTheApp();
+    expect(commands.reload).toHaveBeenCalledTimes(2);
+    engine.answers.delete(A);
+    later(ROUND_TRIP_MS);
+    shows(A);
+    returnToTheApp();
+    expect(commands.reload).toHaveBeenCalledTimes(2);
   });
 });

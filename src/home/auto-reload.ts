@@ -4,12 +4,13 @@ import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 export type LoadError = Pick<WebViewErrorEvent['nativeEvent'], 'url' | 'code' | 'description'>;
 
 /**
- * When a failed page is loaded again:
+ * When a failed page is tried again:
  * - `automatic`: as Chrome's auto-reloader does, on the back-off and at once when the phone gets online or moves to
  *   another network, and on each return of the member;
  * - `on-return`: Chrome would never reload it by itself, so only on each return of the member, who has no other way
  *   to load it again (the app has no reload button, and the launcher only brings the task back);
- * - `never`: not an http(s) page.
+ * - `never`: its retry was answered without a page (a download, no content, a cancel), which another would repeat:
+ *   a download saved again, with its notification and toast, each time.
  */
 export type Reloads = 'automatic' | 'on-return' | 'never';
 
@@ -57,10 +58,21 @@ export const NOT_AUTO_RELOADED: readonly string[] = [
 ];
 
 export function reloadsOf({ url, code, description }: LoadError): Reloads {
-  // Chrome reloads http(s) pages only; tel:, mailto:, intent: and blob: fail at their own address.
-  if (!/^https?:/i.test(url)) return 'never';
+  // Chrome reloads http(s) pages only; tel:, mailto:, intent: and blob: fail at their own address, which a return
+  // leaves for a new web view.
+  if (!isHttp(url)) return 'on-return';
   // A certificate the library's onReceivedSslError refused comes with SslError's primary error, 0 to 5, and
   // "SSL error: …"; WebViewClient's codes for errors are negative.
   if (code >= 0 || NOT_AUTO_RELOADED.includes(description.slice('net::ERR_'.length))) return 'on-return';
   return 'automatic';
 }
+
+export const isHttp = (url: string) => /^https?:/i.test(url);
+
+/**
+ * Whether a main-frame HTTP status means the page failed: a server or a gateway in front of it that failed (5xx), or
+ * one that asks to be asked again (408, 429). The engine shows these as pages (RNCWebViewClient.onReceivedHttpError,
+ * no error), so nothing would ever load them again. Chrome's auto-reloader acts on net errors only, so they are
+ * tried again on the member's return. Any other status (404, 403, 401) is the portal's own answer.
+ */
+export const failsWithStatus = (status: number) => status >= 500 || status === 408 || status === 429;

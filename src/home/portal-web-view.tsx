@@ -40,6 +40,7 @@ export const PortalWebView = memo(function PortalWebView({ source, events, ref }
       onLoadEnd={events.onLoadEnd}
       onLoadProgress={events.onLoadProgress}
       onError={events.onError}
+      onHttpError={events.onHttpError}
       onRenderProcessGone={events.onRenderProcessGone}
     />
   );

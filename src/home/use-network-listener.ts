@@ -1,20 +1,33 @@
 import { addNetworkStateListener, getNetworkStateAsync, type NetworkState, type NetworkStateType } from 'expo-network';
 import { useEffect } from 'react';
 
-// Online means Android has validated the default network (INTERNET and
-// VALIDATED, not suspended): isConnected is already true on a network that
-// carries no traffic yet, while it is being checked or behind a login portal,
-// where a reload would only fail again.
-const isOnline = (state: NetworkState) => state.isInternetReachable === true;
+/** Android's default network as the screen reads it. */
+export type Network = {
+  /** A network is up (isConnected: NetworkModule found a transport for it), whether or not it reaches anything. */
+  connected: boolean;
+  /**
+   * Android has validated it (isInternetReachable: INTERNET and VALIDATED, not suspended). A network that is up
+   * carries no traffic yet while it is being checked or behind a login portal, where a reload would only fail
+   * again; one whose check is blocked carries traffic and is never validated.
+   */
+  online: boolean;
+  transport: NetworkStateType | undefined;
+};
+
+const networkOf = (state: NetworkState): Network => ({
+  connected: state.isConnected === true,
+  online: state.isInternetReachable === true,
+  transport: state.type,
+});
 
 /**
  * Tells `onChange` each state of Android's default network that expo-network
- * reports: whether it is online, and its transport. NetworkModule listens with
- * registerDefaultNetworkCallback, so a switch from Wi-Fi to mobile data (or
- * back) is an onAvailable for the new network with no onLost between: one
- * online state after another, of another transport.
+ * reports. NetworkModule listens with registerDefaultNetworkCallback, so a
+ * switch from Wi-Fi to mobile data (or back) is an onAvailable for the new
+ * network with no onLost between: one online state after another, of another
+ * transport.
  */
-export function useNetworkListener(onChange: (online: boolean, network: NetworkStateType | undefined) => void) {
+export function useNetworkListener(onChange: (network: Network) => void) {
   useEffect(() => {
     // The module's first event comes from registering with Android and may be
     // sent before this listener exists, so the starting state is asked for;
@@ -22,10 +35,10 @@ export function useNetworkListener(onChange: (online: boolean, network: NetworkS
     let heard = false;
     const subscription = addNetworkStateListener((state) => {
       heard = true;
-      onChange(isOnline(state), state.type);
+      onChange(networkOf(state));
     });
     void getNetworkStateAsync().then((state) => {
-      if (!heard) onChange(isOnline(state), state.type);
+      if (!heard) onChange(networkOf(state));
     });
     return () => subscription.remove();
   }, [onChange]);

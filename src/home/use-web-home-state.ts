@@ -3,6 +3,7 @@ import { AppState } from 'react-native';
 import type WebView from 'react-native-webview';
 import type {
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewNavigationEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -10,8 +11,8 @@ import type {
 import { START_URL } from '../config';
 import { useNetworkListener } from './use-network-listener';
 import {
+  type HomeModel,
   type ScreenState,
-  type WebHome,
   type WebHomeEvent,
   spinnerShown,
   startingState,
@@ -31,6 +32,7 @@ export type WebViewEvents = {
   onLoadEnd(event: WebViewNavigationEvent | WebViewErrorEvent): void;
   onLoadProgress(event: WebViewProgressEvent): void;
   onError(event: WebViewErrorEvent): void;
+  onHttpError(event: WebViewHttpErrorEvent): void;
   onRenderProcessGone(): void;
 };
 
@@ -39,11 +41,11 @@ const TIMER: WebHomeEvent = { type: 'timer' };
 /** Runs the screen's state (web-home-state.ts) over the web view's events, the app's foreground and the network. */
 export function useWebHomeState() {
   const [start] = useState(() => startingState(START_URL, AppState.currentState === 'active'));
-  const home = useRef<WebHome>(start);
+  const home = useRef<HomeModel>(start);
   const timer = useRef<{ state: ScreenState; handle: ReturnType<typeof setTimeout> }>(undefined);
   const webView = useRef<WebView>(null);
   const [spinner, setSpinner] = useState(spinnerShown(start));
-  const [generation, setGeneration] = useState(start.webView);
+  const [webViewIdentity, setWebViewIdentity] = useState(start.webView);
 
   const dispatch = useCallback(function dispatch(event: WebHomeEvent) {
     const before = home.current;
@@ -51,7 +53,7 @@ export function useWebHomeState() {
     home.current = next;
     const shown = spinnerShown(next);
     if (shown !== spinnerShown(before)) setSpinner(shown);
-    if (next.webView !== before.webView) setGeneration(next.webView);
+    if (next.webView !== before.webView) setWebViewIdentity(next.webView);
     // A timer runs for as long as the state that asked for it.
     const wait = timerOf(next);
     if (wait === null || timer.current?.state !== next.state) {
@@ -71,22 +73,23 @@ export function useWebHomeState() {
     return () => subscription.remove();
   }, [dispatch]);
 
-  useNetworkListener(useCallback((online, network) => dispatch({ type: 'network', online, network }), [dispatch]));
+  useNetworkListener(useCallback((network) => dispatch({ ...network, type: 'network' }), [dispatch]));
 
   const events = useMemo<WebViewEvents>(() => {
     // Each of these native events carries what its transition reads.
     const forward =
-      (type: 'commit' | 'finish' | 'progress') =>
+      (type: 'commit' | 'finish' | 'progress' | 'http-error') =>
       ({ nativeEvent }: { nativeEvent: object }) =>
-        dispatch({ type, ...nativeEvent } as WebHomeEvent);
+        dispatch({ ...nativeEvent, type } as WebHomeEvent);
     return {
       onLoadStart: forward('commit'),
       onLoadEnd: forward('finish'),
       onLoadProgress: forward('progress'),
+      onHttpError: forward('http-error'),
       // The web view shows its own error page; the library's overlay would hide it.
       onError(event) {
         event.preventDefault();
-        dispatch({ type: 'error', ...event.nativeEvent });
+        dispatch({ ...event.nativeEvent, type: 'error' });
       },
       onRenderProcessGone: () => dispatch({ type: 'renderer-gone' }),
     };
@@ -102,5 +105,5 @@ export function useWebHomeState() {
     [],
   );
 
-  return { spinner, controller, webView, generation, events };
+  return { spinner, controller, webView, webViewIdentity, events };
 }

@@ -379,6 +379,19 @@ describe.each<[string, boolean, Step[]]>([
       ['onLoadingFinish', page({ url: B, loading: false }), false],
     ],
   ],
+  // A server's failure answered at once: its page is an error page, with no spinner over it.
+  [
+    'server error answered at once',
+    true,
+    [
+      ['onLoadingProgress', { url: A, progress: 0.1 }, false],
+      ['onHttpError', page({ url: B, loading: true, statusCode: 503 }), false],
+      ['onLoadingStart', page({ url: B, loading: true, canGoBack: true }), false],
+      ['onLoadingProgress', { url: B, progress: 1 }, false],
+      ['onLoadingFinish', page({ url: B, loading: false, canGoBack: true }), false],
+      wait(SHOWN_BY, false),
+    ],
+  ],
   // Chromium finishes the failed navigation before its empty error page
   // commits; that page's own stop follows.
   [
@@ -655,7 +668,35 @@ describe('recovery', () => {
       },
       false,
     ],
-    ['an HTTP error page', () => emit('onHttpError', page({ loading: true, statusCode: 503 })), false],
+    [
+      'a page the portal answers with HTTP 404',
+      () => emit('onHttpError', page({ loading: true, statusCode: 404 })),
+      false,
+    ],
+    // A gateway's or a server's failure is a page to the engine, and a failed one to the member.
+    [
+      'a page answered with HTTP 503',
+      () => {
+        emit('onLoadingProgress', { url: A, progress: 0.1 });
+        emit('onHttpError', page({ loading: true, statusCode: 503 }));
+        emit('onLoadingStart', page({ loading: true }));
+        emit('onLoadingProgress', { url: A, progress: 1 });
+      },
+      true,
+    ],
+    // A navigation that starts while the main frame loads reports no progress of its own.
+    [
+      'a page answered with HTTP 503 that the member left by a link before it finished',
+      () => {
+        emit('onLoadingProgress', { url: A, progress: 0.1 });
+        emit('onHttpError', page({ loading: true, statusCode: 503 }));
+        emit('onLoadingStart', page({ loading: true }));
+        emit('onLoadingStart', page({ url: B, loading: true, canGoBack: true }));
+        emit('onLoadingProgress', { url: B, progress: 1 });
+        emit('onLoadingFinish', page({ url: B, loading: false, canGoBack: true }));
+      },
+      false,
+    ],
   ])('on returning to the app, reloads %s: %s', (_name, before, reloads) => {
     before();
     setAppState('background');
