@@ -11,11 +11,10 @@ const path = require('node:path');
 const { exportAndroidBundle } = require('./lib/export-bundle');
 const { withTempProject } = require('./lib/temp-project');
 
-// The app's own code costs about 12 kB over the wrapper, 7.5 kB of it its modules' instructions
-// and the rest their strings and function tables. The room above that, 8 kB, is one more feature
-// the size of the two largest parts together (the screen's state and its failed-page recovery,
-// about 6 kB with their strings), and some to spare for the libraries' patch releases. A library
-// the app takes up is named whatever its size, and fails the check once it costs more than that.
+// The app's own code costs about 14 kB over the wrapper. The room above that, about 6 kB, is one more
+// feature the size of the screen's state and its hook together (about 5.5 kB), and some to spare for
+// the libraries' patch releases. A library the app takes up is named whatever its size, and fails
+// the check once it costs more than that.
 const OWN_CODE_BUDGET = 20_000;
 const root = path.join(__dirname, '..');
 
