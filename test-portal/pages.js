@@ -7,6 +7,8 @@ const BASE = '/anggota';
 // The images page's tiles: one due every step after the page is served, the last about 10 s after it.
 const TILE_COUNT = 60;
 const TILE_STEP_MS = 160;
+// Another host, its certificate expired: the phone refuses it, as it would a sign-in host's bad certificate.
+const REFUSED_CERTIFICATE = 'https://expired.badssl.com/';
 
 /** @param {unknown} text */
 const escape = (text) =>
@@ -295,7 +297,7 @@ ${filler(6)}
     body: `<ul>
 <li><a href="${BASE}/auth">A page behind HTTP authentication</a>: no sign-in dialog; the portal's "Sign-in refused" page shows.</li>
 <li><a href="${BASE}/no-content">A 204 (no content)</a>: this page stays; a spinner, if any, goes by itself.</li>
-<li><a href="${BASE}/server-error">An HTTP 500</a>: the portal's "Server error" page, not the web view's; returning to the app does not reload it.</li>
+<li><a href="${BASE}/server-error">An HTTP 500</a>: the portal's "Server error" page, not the web view's; returning to the app loads it once more.</li>
 </ul>`,
   },
 ];
@@ -316,4 +318,4 @@ function memberPage() {
   });
 }
 
-module.exports = { BASE, PAGES, TILE_COUNT, TILE_STEP_MS, escape, layout, memberPage };
+module.exports = { BASE, PAGES, REFUSED_CERTIFICATE, TILE_COUNT, TILE_STEP_MS, escape, layout, memberPage };

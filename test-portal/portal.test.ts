@@ -397,6 +397,63 @@ describe('failures on demand', () => {
     expect(response.headers[OUTAGE_HEADER]).toBeUndefined();
   });
 
+  describe('of the member page, at launch', () => {
+    it('answers 503 pages, never stored, counting each answer, so that each retry shows', async () => {
+      await postForm('/anggota/reload/outage', { s: '300', of: 'member-503' });
+      const answers = [];
+      for (const at of ['/anggota', '/anggota/', '/anggota']) {
+        const response = await request(at);
+        answers.push({
+          status: response.status,
+          store: response.headers['cache-control'],
+          outage: Number(response.headers[OUTAGE_HEADER]) > 295,
+          see: /answer (\d+) of this outage/.exec(seeLines(response.text)[0] ?? '')?.[1],
+        });
+      }
+      expect(answers).toEqual(['1', '2', '3'].map((see) => ({ status: 503, store: 'no-store', outage: true, see })));
+    });
+
+    it('redirects to a host whose certificate the phone refuses', async () => {
+      await postForm('/anggota/reload/outage', { s: '300', of: 'member-refused' });
+      const response = await request('/anggota');
+      expect({ status: response.status, store: response.headers['cache-control'] }).toEqual({
+        status: 302,
+        store: 'no-store',
+      });
+      const to = new URL(response.headers['location'] ?? '');
+      expect({ https: to.protocol, another: to.host !== new URL(origin).host }).toEqual({
+        https: 'https:',
+        another: true,
+      });
+    });
+
+    it.each(['member-503', 'member-refused'])(
+      'during %s, keeps the switch and the other pages reachable, and starts over when ended',
+      async (of) => {
+        await postForm('/anggota/reload/outage', { s: '300', of });
+        expect((await request('/anggota/reload/')).text).toMatch(
+          /The outage is on for \d+ more seconds: the member page/,
+        );
+        expect((await request('/anggota/reload/page')).status).toBe(200);
+        expect((await request('/anggota/second')).status).toBe(200);
+        await postForm('/anggota/reload/outage', { s: '0' });
+        const member = await request('/anggota');
+        expect({ status: member.status, outage: member.headers[OUTAGE_HEADER] }).toEqual({
+          status: 200,
+          outage: undefined,
+        });
+      },
+    );
+
+    it('refuses an outage it does not know, and leaves the one on as it was', async () => {
+      await postForm('/anggota/reload/outage', { s: '300', of: 'member-503' });
+      const refused = await postForm('/anggota/reload/outage', { s: '60', of: 'member-404' });
+      expect(refused.status).toBe(400);
+      expect(seeLines(refused.text)[0]).toContain('pages, member-503, member-refused');
+      expect((await request('/anggota')).status).toBe(503);
+    });
+  });
+
   it('serves no service worker script any more', async () => {
     expect((await request('/anggota/reload/sw.js')).status).toBe(404);
   });

@@ -6,16 +6,23 @@ const http = require('node:http');
 const net = require('node:net');
 const { parseArgs } = require('node:util');
 
-const { BASE, PAGES, TILE_COUNT, TILE_STEP_MS, escape, layout, memberPage } = require('./pages');
+const { BASE, PAGES, REFUSED_CERTIFICATE, TILE_COUNT, TILE_STEP_MS, escape, layout, memberPage } = require('./pages');
 
 // The slow page and the late frame hold at most this long, whatever the query asks.
 const MAX_HOLD_MS = 30_000;
 // Forms are small; an upload may be a phone camera's photo or video.
 const MAX_FORM_BYTES = 16 * 1024;
 const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
-// Only the two test pages under this path fail during an outage, so the switch itself stays reachable.
+// An outage fails either the two test pages under this path, or the member page the app opens at launch; the
+// switch itself stays reachable.
 const RELOAD = `${BASE}/reload`;
-const FAILING = [`${RELOAD}/page`, `${RELOAD}/form`];
+const FAILING = {
+  pages: [`${RELOAD}/page`, `${RELOAD}/form`],
+  'member-503': [BASE, `${BASE}/`],
+  'member-refused': [BASE, `${BASE}/`],
+};
+/** @typedef {keyof typeof FAILING} Outage */
+const OUTAGES = /** @type {Outage[]} */ (Object.keys(FAILING));
 // The seconds of outage left, on each failing answer, for whoever reads it in DevTools.
 const OUTAGE_HEADER = 'test-portal-outage';
 
@@ -105,10 +112,18 @@ function hold(res, ms, then) {
   res.on('close', () => clearTimeout(timer));
 }
 
-/** @param {number} secondsLeft */
-function reloadPage(secondsLeft) {
+const WHAT_FAILS = {
+  pages: 'the two pages below fail',
+  'member-503': 'the member page answers 503',
+  'member-refused': 'the member page redirects to a certificate the phone refuses',
+};
+
+/** @param {number} secondsLeft @param {Outage} of */
+function reloadPage(secondsLeft, of) {
   const state =
-    secondsLeft > 0 ? `The outage is on for ${secondsLeft} more seconds.` : 'The outage is off: every page loads.';
+    secondsLeft > 0
+      ? `The outage is on for ${secondsLeft} more seconds: ${WHAT_FAILS[of]}.`
+      : 'The outage is off: every page loads.';
   return {
     title: 'Failures on demand',
     see:
@@ -117,9 +132,12 @@ function reloadPage(secondsLeft) {
     body: `<p><strong>${state}</strong></p>
 <form method="post" action="${RELOAD}/outage"><input type="hidden" name="s" value="60"><input type="submit" value="Fail for the next 60 seconds"></form>
 <form method="post" action="${RELOAD}/outage"><input type="hidden" name="s" value="0"><input type="submit" value="End the outage"></form>
+<p>At launch (then start the app again; end it from the computer, <code>curl -d s=0 https://&lt;the name&gt;${RELOAD}/outage</code>):</p>
+<form method="post" action="${RELOAD}/outage"><input type="hidden" name="s" value="300"><input type="hidden" name="of" value="member-503"><input type="submit" value="Member page answers 503 for 5 minutes"></form>
+<form method="post" action="${RELOAD}/outage"><input type="hidden" name="s" value="300"><input type="hidden" name="of" value="member-refused"><input type="submit" value="Member page redirects to a refused certificate for 5 minutes"></form>
 <ul>
 <li><a href="${RELOAD}/page">A page that fails during an outage</a></li>
-<li><a href="https://expired.badssl.com/">A page whose certificate the phone refuses</a> (another host, its certificate expired)</li>
+<li><a href="${REFUSED_CERTIFICATE}">A page whose certificate the phone refuses</a> (another host, its certificate expired)</li>
 <li><form method="post" action="${RELOAD}/form"><input name="note" value="sent once"> <input type="submit" value="Send a form that fails during an outage"></form></li>
 </ul>`,
   };
@@ -147,6 +165,10 @@ function serveTile(res, n, query) {
 /** The test portal's HTTP server, not yet listening. */
 function createPortal() {
   let outageUntil = 0;
+  /** @type {Outage} */
+  let outageOf = 'pages';
+  // The member page's answers during its outage, so the tester sees each retry the app makes, and only those.
+  let memberAnswers = 0;
   const secondsLeft = () => Math.max(0, Math.ceil((outageUntil - Date.now()) / 1000));
 
   /** @type {Map<string, (req: http.IncomingMessage, res: http.ServerResponse, query: URLSearchParams) => void | Promise<void>>} */
@@ -302,12 +324,24 @@ function createPortal() {
     }),
   );
 
-  for (const path of [RELOAD, `${RELOAD}/`]) get(path, (_req, res) => send(res, 200, reloadPage(secondsLeft())));
+  for (const path of [RELOAD, `${RELOAD}/`])
+    get(path, (_req, res) => send(res, 200, reloadPage(secondsLeft(), outageOf)));
   post(`${RELOAD}/outage`, async (req, res) => {
     const body = await readBody(req, res, MAX_FORM_BYTES);
     if (body === null) return;
-    const seconds = numberFrom(new URLSearchParams(body.toString('utf8')), 's', 0, 600);
-    outageUntil = Date.now() + seconds * 1000;
+    const fields = new URLSearchParams(body.toString('utf8'));
+    const of = fields.get('of') ?? 'pages';
+    if (!OUTAGES.includes(/** @type {Outage} */ (of))) {
+      send(res, 400, {
+        title: 'No such outage',
+        see: `a refusal: of= takes ${OUTAGES.join(', ')}.`,
+        body: '',
+      });
+      return;
+    }
+    outageOf = /** @type {Outage} */ (of);
+    outageUntil = Date.now() + numberFrom(fields, 's', 0, 600) * 1000;
+    memberAnswers = 0;
     // Back to the switch's own page, so that no history entry is a form's result: back to one would
     // ask to send the form again, which the web view shows as net::ERR_CACHE_MISS.
     res.writeHead(303, { location: `${RELOAD}/`, 'cache-control': 'no-store' }).end();
@@ -333,7 +367,29 @@ function createPortal() {
   return http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://portal');
     const outage = secondsLeft();
-    if (outage > 0 && FAILING.includes(url.pathname)) {
+    const method = req.method === 'HEAD' ? 'GET' : req.method;
+    if (outage > 0 && outageOf !== 'pages' && method === 'GET' && FAILING[outageOf].includes(url.pathname)) {
+      const headers = { 'cache-control': 'no-store', [OUTAGE_HEADER]: String(outage) };
+      if (outageOf === 'member-refused') {
+        res.writeHead(302, { ...headers, location: REFUSED_CERTIFICATE }).end();
+        return;
+      }
+      // A gateway's answer, as a tunnel gives when the portal behind it is down: a page, which the app retries on
+      // the member's return only. The count shows each retry on screen.
+      memberAnswers += 1;
+      send(
+        res,
+        503,
+        {
+          title: 'Service unavailable',
+          see: `answer ${memberAnswers} of this outage: each return to the app asks once more (the number goes up by one); waiting asks nothing.`,
+          body: `<p>The member page failed (HTTP 503), on purpose, at ${new Date().toISOString()}.</p>`,
+        },
+        headers,
+      );
+      return;
+    }
+    if (outage > 0 && outageOf === 'pages' && FAILING.pages.includes(url.pathname)) {
       // A redirect to itself, never stored: the browser gives up at the 20th redirect with net::ERR_TOO_MANY_REDIRECTS,
       // an error of its own network stack, which Android's web view reports to the app and which passes a
       // tunnel or a proxy unchanged (a refused connection would become the tunnel's own 502 page). 307 keeps
@@ -346,8 +402,7 @@ function createPortal() {
       res.end();
       return;
     }
-    // HEAD is answered as GET, whose body Node's server then leaves out: `curl -I` checks a tunnel.
-    const method = req.method === 'HEAD' ? 'GET' : req.method;
+    // HEAD is answered as GET (method, above), whose body Node's server then leaves out: `curl -I` checks a tunnel.
     const tile = /^\/anggota\/assets\/tile\/(\d+)\.svg$/.exec(url.pathname);
     if (method === 'GET' && tile) {
       serveTile(res, Number(tile[1]), url.searchParams);
