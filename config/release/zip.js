@@ -74,6 +74,8 @@ function readZip(file) {
   if (centralDirectory + size !== end) problems.push('a central directory that does not end at the end record');
   /** @type {Map<string, ZipEntry>} */
   const entries = new Map();
+  // Every entry's, a repeated name's too, whose later entry the map keeps.
+  const localOffsets = [];
   let at = centralDirectory;
   for (let i = 0; i < count; i++) {
     if (at + 46 > end || bytes.readUInt32LE(at) !== CENTRAL_HEADER) {
@@ -83,6 +85,7 @@ function readZip(file) {
     const nameLength = bytes.readUInt16LE(at + 28);
     const name = bytes.toString('utf8', at + 46, at + 46 + nameLength);
     if (entries.has(name)) problems.push(`${name} twice`);
+    localOffsets.push(bytes.readUInt32LE(at + 42));
     entries.set(name, {
       name,
       method: bytes.readUInt16LE(at + 10),
@@ -93,8 +96,8 @@ function readZip(file) {
   }
   if (entries.size === count && at !== centralDirectory + size)
     problems.push('a central directory with more in it than its entries');
-  const first = Math.min(...[...entries.values()].map((e) => e.localOffset));
-  if (entries.size > 0 && first > 0) problems.push(`${first} bytes before its first entry`);
+  const first = Math.min(...localOffsets);
+  if (localOffsets.length > 0 && first > 0) problems.push(`${first} bytes before its first entry`);
   for (const { name, localOffset } of entries.values()) {
     const local = localOffset + 30 <= centralDirectory && bytes.readUInt32LE(localOffset) === LOCAL_HEADER;
     const localName =
