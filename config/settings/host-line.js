@@ -3,23 +3,20 @@
 // about the host its build opens: the value, where it came from, and, loudly, the placeholder
 // or a documentation host, which no portal answers.
 const fs = require('node:fs');
-const path = require('node:path');
 const { styleText } = require('node:util');
 
 const { expoEnv, settingSource } = require('./expo-env');
 const { YOUR_PORTAL_HOST, developmentOnly } = require('./portal-host');
-
-const PROJECT_ROOT = path.join(__dirname, '..', '..');
 
 /**
  * The line for `host`, the usable host the config embeds for PORTAL_HOST, and whether it must be
  * said loudly.
  * @param {string} host
  * @param {Record<string, string | undefined>} env after Expo loaded the .env files into it
- * @param {string} [projectRoot]
+ * @param {string} [projectRoot] where the .env files are, the project's own by default
  * @returns {{ line: string, loud: boolean }}
  */
-function hostLine(host, env, projectRoot = PROJECT_ROOT) {
+function hostLine(host, env, projectRoot) {
   const opens = `https://${host}/anggota`;
   const fix =
     `For your portal, set PORTAL_HOST=${YOUR_PORTAL_HOST} in .env.local (your own file, ignored by git) ` +
